@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { VoiceInterviewTurn } from "../../models/interview/voice_interview_turn";
 import type { JsonMap } from "../../models/json_readers";
 import { FakeAudioRecorder } from "../../platform/audio_recorder_test_support";
-import { AnswerInProgress } from "../../services/interview/held_interview_answer";
 import { interviewStoreFixture } from "../../services/interview/interview_store_test_support";
 import { PreferredAudioDevices } from "../../services/interview/preferred_audio_devices";
 import { logger } from "../../services/logging_service";
@@ -10,14 +8,11 @@ import { AnswerRecorder, type AnswerRecorderHost } from "./answer_recorder";
 import type { FirstInterviewWaking } from "./first_interview_waking";
 import type { InterviewQuestionSpeaker } from "./interview_question_speaker";
 import {
-  AnswerCutOff,
-  VoiceInterviewInterruption,
-  VoiceInterviewStage,
-  VoiceInterviewStanding,
-} from "./voice_interview_stage";
-
-const onTheStage = { spoken_lines: [{ line_id: "a", line_role: "lead", text: "Hello.", audio_url: "" }] };
-const offTheStage = { question_text: "Where did you grow up?" };
+  answering,
+  turnOffTheStage as offTheStage,
+  turnOnTheStage as onTheStage,
+} from "./voice_interview_screen_test_support";
+import { AnswerCutOff, VoiceInterviewInterruption, VoiceInterviewStage } from "./voice_interview_stage";
 
 const stores = interviewStoreFixture();
 let fake: FakeAudioRecorder;
@@ -25,16 +20,7 @@ const recorders: AnswerRecorder[] = [];
 
 /** A recorder on a screen that holds the turn `json`, ready for the answer; the host's calls go to `told`. */
 function recorderFor(json: JsonMap) {
-  const standing = new VoiceInterviewStanding();
-  standing.turn = VoiceInterviewTurn.fromJson({ interview_session_id: "s-1", turn_index: 0, ...json });
-  standing.stage = VoiceInterviewStage.readyToAnswer;
-  const answer = new AnswerInProgress({
-    cloneCodename: "nova",
-    templateKey: "kelvora_first_time",
-    username: () => "mira",
-    turn: () => standing.turn,
-    isUnderReview: () => false,
-  });
+  const { standing, answer } = answering(json, VoiceInterviewStage.readyToAnswer, "mira");
   const told: string[] = [];
   let chooseInTheSheet = async () => {};
   const host: AnswerRecorderHost = {

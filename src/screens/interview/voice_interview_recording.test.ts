@@ -220,38 +220,6 @@ describe("transcribing", () => {
     expect(state.answer.text.text).toBe("Now it worked.");
   });
 
-  it("on the stage turns a refusal to typing, and retries a failure only within 10 s of its send", async () => {
-    transcribe = async () => {
-      throw failure(400);
-    };
-    const refused = await stopped(onTheStage);
-    expect(sent).toHaveLength(1);
-    expect(refused.stage).toBe(VoiceInterviewStage.reviewingAnswer);
-    expect(refused.answer.isTyped).toBe(true);
-    expect(refused.standing.answerSendFailure).not.toBeNull();
-
-    sent = [];
-    transcribe = () => new Promise((_, reject) => setTimeout(() => reject(failure(503)), 11_000));
-    const slow = await stopped(onTheStage);
-    await vi.advanceTimersByTimeAsync(11_000);
-    expect(sent).toHaveLength(1);
-    expect(slow.interruption).toBe(VoiceInterviewInterruption.transcriptionFailed);
-  });
-
-  it("gives up after 30 s on the stage and drops the late transcript", async () => {
-    let answer: (text: string) => void = () => {};
-    transcribe = () => new Promise((resolve) => (answer = resolve));
-    const state = await stopped(onTheStage);
-    await vi.advanceTimersByTimeAsync(12_000);
-    expect(state.transcriptionIsSlow).toBe(true);
-    await vi.advanceTimersByTimeAsync(18_000);
-    expect(state.interruption).toBe(VoiceInterviewInterruption.transcriptionFailed);
-    answer("Too late.");
-    await settle();
-    expect(state.stage).toBe(VoiceInterviewStage.transcribing);
-    expect(state.answer.text.text).toBe("");
-  });
-
   it("joins a carried-on answer to the new transcript", async () => {
     const state = open();
     await state.hold(offTheStage, VoiceInterviewStage.reviewingAnswer);

@@ -1,5 +1,9 @@
+import { VoiceInterviewTurn } from "../../models/interview/voice_interview_turn";
+import type { JsonMap } from "../../models/json_readers";
 import type { HttpClient, HttpRequest, HttpResponse } from "../../services/http_transport";
+import { AnswerInProgress } from "../../services/interview/held_interview_answer";
 import type { VoiceInterviewNavigation, VoiceInterviewSnackBars } from "./voice_interview_screen_state";
+import { type VoiceInterviewStage, VoiceInterviewStanding } from "./voice_interview_stage";
 
 /** The navigation of an interview screen that stays the top route and never leaves. */
 export function navigationInFront(): VoiceInterviewNavigation {
@@ -74,3 +78,24 @@ const origin = "http://127.0.0.1:8787";
 export const future = () => Math.floor(Date.now() / 1000) + 600;
 export const media = (name: string, exp = future()) =>
   `${origin}/media/spoken/${name}.wav?token=t${exp}&exp=${exp}`;
+
+/** A turn of spoken lines, played on the stage, and a turn asking its question as text. */
+export const turnOnTheStage = {
+  spoken_lines: [{ line_id: "a", line_role: "lead", text: "Hello.", audio_url: "" }],
+};
+export const turnOffTheStage = { question_text: "Where did you grow up?" };
+
+/** Where a screen stands holding the turn `json` at `stage`, and its answer in progress for `username`. */
+export function answering(json: JsonMap, stage: VoiceInterviewStage, username: string | null) {
+  const standing = new VoiceInterviewStanding();
+  standing.turn = VoiceInterviewTurn.fromJson({ interview_session_id: "s-1", turn_index: 0, ...json });
+  standing.stage = stage;
+  const answer = new AnswerInProgress({
+    cloneCodename: "nova",
+    templateKey: "kelvora_first_time",
+    username: () => username,
+    turn: () => standing.turn,
+    isUnderReview: () => false,
+  });
+  return { standing, answer };
+}
