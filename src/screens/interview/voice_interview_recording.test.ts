@@ -18,27 +18,48 @@ import { navigationInFront } from "./voice_interview_screen_test_support";
 
 type Transcribe = (session: string, audio: Uint8Array, type: string) => Promise<string>;
 
-/** The screen's state with the recording's steps reachable; the interviewer stays silent. */
-class Recording extends VoiceInterviewScreenState {
+/** The screen's state with the recording's steps at hand; the answers sent and prepared are only noted. */
+type Recording = VoiceInterviewScreenState & {
   /** Holds a turn on the stage given, under the account stored as signed in. */
-  async hold(json: JsonMap, stage = VoiceInterviewStage.readyToAnswer): Promise<void> {
-    this.standing.turn = VoiceInterviewTurn.fromJson({ interview_session_id: "s-1", turn_index: 0, ...json });
-    this.standing.stage = stage;
-    await this.account.read();
-  }
-  record = () => this.answerRecorder.answerAloud();
-  edit(text: string): void {
-    this.answer.text.text = text;
-    this.review.stopAcceptingOnceEdited();
-  }
-  listen = () => this.answerRecorder.beginReadingMicrophoneLevel();
-  stop = () => this.stopRecordingAndTranscribe();
-  typeInstead = () => this.answerByTyping();
-  prepared = 0;
-  advanced: [string, string][] = [];
-  override async advance(action: "confirm" | "edit" | "skip" | "finish_now", text = ""): Promise<void> {
-    this.advanced.push([action, text]);
-  }
+  hold(json: JsonMap, stage?: VoiceInterviewStage): Promise<void>;
+  record(): Promise<void>;
+  edit(text: string): void;
+  listen(): void;
+  stop(): Promise<void>;
+  typeInstead(): void;
+  prepared: number;
+  readonly advanced: [string, string][];
+};
+
+function withTheRecordingSteps(state: VoiceInterviewScreenState): Recording {
+  const steps: Recording = Object.assign(state, {
+    async hold(json: JsonMap, stage = VoiceInterviewStage.readyToAnswer): Promise<void> {
+      state.standing.turn = VoiceInterviewTurn.fromJson({
+        interview_session_id: "s-1",
+        turn_index: 0,
+        ...json,
+      });
+      state.standing.stage = stage;
+      await state.account.read();
+    },
+    record: () => state.answerRecorder.answerAloud(),
+    edit(text: string): void {
+      state.answer.text.text = text;
+      state.review.stopAcceptingOnceEdited();
+    },
+    listen: () => state.answerRecorder.beginReadingMicrophoneLevel(),
+    stop: () => state.stopRecordingAndTranscribe(),
+    typeInstead: () => state.answerByTyping(),
+    prepared: 0,
+    advanced: [] as [string, string][],
+  });
+  state.advance = async (action, text = "") => {
+    steps.advanced.push([action, text]);
+  };
+  state.facts.prepareTheNextTurn = async () => {
+    steps.prepared += 1;
+  };
+  return steps;
 }
 
 const onTheStage = {
@@ -57,35 +78,34 @@ let confirms: boolean;
 const states: Recording[] = [];
 
 function open(): Recording {
-  const state = new Recording(
-    { cloneCodename: "nova", templateKey: "kelvora_first_time", interviewerGender: "female" },
-    {
-      api: {
-        transcribeVoiceInterviewAnswer: (session: string, audio: Uint8Array, type: string) => {
-          sent.push({ audio, type });
-          return transcribe(session, audio, type);
-        },
-      } as never,
-      navigation: navigationInFront(),
-      snackBars: { showPlain: () => {}, showBlue: () => {}, showError: () => {}, hideCurrent: () => {} },
-      dialogs: {
-        showAudioDeviceSettings: () => chooseInTheSheet(),
-        confirmStepThatLosesSomething: (question: ConfirmationQuestion) => {
-          questions.push(question);
-          return Promise.resolve(confirms);
-        },
-      } as never,
-      storage: { getUser: async () => ({ username: "mira" }) as never },
-      temporaryFolder: () => stores.folder,
-      createRecorder: () => recorder,
-      audioSession: { setMediaProfile: async () => {}, endCall: async () => {} },
-      screenKeptOn: { keepOn: () => {}, letOff: () => {} },
-    },
+  const state = withTheRecordingSteps(
+    new VoiceInterviewScreenState(
+      { cloneCodename: "nova", templateKey: "kelvora_first_time", interviewerGender: "female" },
+      {
+        api: {
+          transcribeVoiceInterviewAnswer: (session: string, audio: Uint8Array, type: string) => {
+            sent.push({ audio, type });
+            return transcribe(session, audio, type);
+          },
+        } as never,
+        navigation: navigationInFront(),
+        snackBars: { showPlain: () => {}, showBlue: () => {}, showError: () => {}, hideCurrent: () => {} },
+        dialogs: {
+          showAudioDeviceSettings: () => chooseInTheSheet(),
+          confirmStepThatLosesSomething: (question: ConfirmationQuestion) => {
+            questions.push(question);
+            return Promise.resolve(confirms);
+          },
+        } as never,
+        storage: { getUser: async () => ({ username: "mira" }) as never },
+        temporaryFolder: () => stores.folder,
+        createRecorder: () => recorder,
+        audioSession: { setMediaProfile: async () => {}, endCall: async () => {} },
+        screenKeptOn: { keepOn: () => {}, letOff: () => {} },
+      },
+    ),
   );
   state.standing.wakingStep = null;
-  state.facts.prepareTheNextTurn = async () => {
-    state.prepared += 1;
-  };
   state.listen();
   states.push(state);
   return state;

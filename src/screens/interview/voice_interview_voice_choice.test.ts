@@ -48,29 +48,33 @@ interface Sent {
 }
 
 /** The screen's state at the waking view with a turn; the api's starts wait for the test. */
-class Choosing extends VoiceInterviewScreenState {
-  ready(
+type Choosing = VoiceInterviewScreenState & {
+  ready(json?: ReturnType<typeof turnJson>, step?: VoiceInterviewWakingStep | null): void;
+  readonly voiceAsked: string | null;
+  readonly voiceInUse: string | null;
+  readonly shownIds: string[];
+};
+
+function choosing(state: VoiceInterviewScreenState): Choosing {
+  // The interview is held by the test, never begun.
+  state.beginInterview = async () => {};
+  const ready = (
     json = turnJson("female_warm"),
     step: VoiceInterviewWakingStep | null = VoiceInterviewWakingStep.readyToWake,
-  ) {
+  ) => {
     const turn = VoiceInterviewTurn.fromJson(json);
-    this.standing.turn = turn;
-    this.voiceChoice.offer(turn);
-    this.standing.ambientClips = turn.ambientClips;
-    this.standing.stage = VoiceInterviewStage.readyToAnswer;
-    this.standing.wakingStep = step;
-    this.voiceChoice.takeTheVoiceOf(turn);
-  }
-  override async beginInterview(): Promise<void> {}
-  get voiceAsked(): string | null {
-    return this.voiceChoice.voiceAsked.value;
-  }
-  get voiceInUse(): string | null {
-    return this.voiceChoice.voiceInUse.value;
-  }
-  get shownIds(): string[] {
-    return this.voicesShownOnTheWayIn.map((voice) => voice.voiceId);
-  }
+    state.standing.turn = turn;
+    state.voiceChoice.offer(turn);
+    state.standing.ambientClips = turn.ambientClips;
+    state.standing.stage = VoiceInterviewStage.readyToAnswer;
+    state.standing.wakingStep = step;
+    state.voiceChoice.takeTheVoiceOf(turn);
+  };
+  return Object.defineProperties(Object.assign(state, { ready }), {
+    voiceAsked: { get: () => state.voiceChoice.voiceAsked.value },
+    voiceInUse: { get: () => state.voiceChoice.voiceInUse.value },
+    shownIds: { get: () => state.voicesShownOnTheWayIn.map((voice) => voice.voiceId) },
+  }) as Choosing;
 }
 
 const stores = interviewStoreFixture();
@@ -83,41 +87,43 @@ let closeTheSheet: () => void;
 const states: Choosing[] = [];
 
 async function open(): Promise<Choosing> {
-  const state = new Choosing(
-    { cloneCodename: "nova", templateKey: "kelvora_first_time", interviewerGender: "female" },
-    {
-      api: {
-        startVoiceInterview: (
-          _codename: string,
-          _template: string,
-          _lines: boolean,
-          options: Sent["options"],
-        ) =>
-          new Promise((resolve, reject) =>
-            sent.push({
-              options,
-              answer: (json) => resolve(VoiceInterviewTurn.fromJson(json as never)),
-              fail: reject,
-            }),
-          ),
-        getCachedClones: async () => [],
-      } as never,
-      navigation: navigationInFront(),
-      snackBars: snackBarsInto(snacks),
-      dialogs: {
-        showAudioDeviceSettings: (_recorder: unknown, voice: unknown) => {
-          sheets.push(voice as (typeof sheets)[number]);
-          return new Promise<void>((resolve) => (closeTheSheet = resolve));
-        },
-      } as never,
-      storage: { getUser: async () => ({ username: storedUser }) as never },
-      watchAppLifecycle: () => () => {},
-      createPlayer: () => player,
-      createRecorder: () => new FakeAudioRecorder(() => stores.folder),
-      temporaryFolder: () => stores.folder,
-      ...quietDevice,
-      applicationSettingsCanBeOpened: () => false,
-    },
+  const state = choosing(
+    new VoiceInterviewScreenState(
+      { cloneCodename: "nova", templateKey: "kelvora_first_time", interviewerGender: "female" },
+      {
+        api: {
+          startVoiceInterview: (
+            _codename: string,
+            _template: string,
+            _lines: boolean,
+            options: Sent["options"],
+          ) =>
+            new Promise((resolve, reject) =>
+              sent.push({
+                options,
+                answer: (json) => resolve(VoiceInterviewTurn.fromJson(json as never)),
+                fail: reject,
+              }),
+            ),
+          getCachedClones: async () => [],
+        } as never,
+        navigation: navigationInFront(),
+        snackBars: snackBarsInto(snacks),
+        dialogs: {
+          showAudioDeviceSettings: (_recorder: unknown, voice: unknown) => {
+            sheets.push(voice as (typeof sheets)[number]);
+            return new Promise<void>((resolve) => (closeTheSheet = resolve));
+          },
+        } as never,
+        storage: { getUser: async () => ({ username: storedUser }) as never },
+        watchAppLifecycle: () => () => {},
+        createPlayer: () => player,
+        createRecorder: () => new FakeAudioRecorder(() => stores.folder),
+        temporaryFolder: () => stores.folder,
+        ...quietDevice,
+        applicationSettingsCanBeOpened: () => false,
+      },
+    ),
   );
   state.initState();
   await state.account.read();
