@@ -226,16 +226,16 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly templateKey: string;
   readonly interviewerGender: InterviewerVoiceGender;
 
-  protected readonly _api: VoiceInterviewApi;
-  protected readonly _navigation: VoiceInterviewNavigation;
-  protected readonly _snackBars: VoiceInterviewSnackBars;
-  protected readonly _dialogs: VoiceInterviewDialogs;
-  protected readonly _stores: VoiceInterviewStores;
+  private readonly _api: VoiceInterviewApi;
+  private readonly _navigation: VoiceInterviewNavigation;
+  private readonly _snackBars: VoiceInterviewSnackBars;
+  private readonly _dialogs: VoiceInterviewDialogs;
+  private readonly _stores: VoiceInterviewStores;
   /** The account the interview runs under. */
   readonly account: InterviewAccount;
-  protected readonly _watchAppLifecycle: WatchAppLifecycle;
-  protected readonly _screenKeptOn: ScreenKeptOn;
-  protected readonly _haptics: Haptics;
+  private readonly _watchAppLifecycle: WatchAppLifecycle;
+  private readonly _screenKeptOn: ScreenKeptOn;
+  private readonly _haptics: Haptics;
   /** The waking of the first interview: the microphone, the hello and the first words. */
   readonly waking: FirstInterviewWaking;
   /** The answer in progress, held while it lasts. */
@@ -262,23 +262,23 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly review: AnswerReview;
   /** The pause menu and the ways out of the interview. */
   readonly pause: InterviewPause;
-  protected readonly _temporaryFolder: () => TemporaryFolder;
-  protected readonly _audioSession: VoiceInterviewAudioSession;
+  private readonly _temporaryFolder: () => TemporaryFolder;
+  private readonly _audioSession: VoiceInterviewAudioSession;
   /** A screen reader or switch access is on; a browser cannot tell, so it counts as off there. */
-  protected readonly _accessibleNavigation: () => boolean;
-  protected readonly _applicationSettingsCanBeOpened: () => boolean;
+  private readonly _accessibleNavigation: () => boolean;
+  private readonly _applicationSettingsCanBeOpened: () => boolean;
 
-  protected readonly _log: LoggingService;
-  protected _finishAfterThisAnswer = false;
-  protected _interruptionDetail: string | null = null;
-  protected _interruptionCanBeRetried = true;
-  protected _isBeginning = false;
-  protected _waitingLineTimer: TimerHandle | null = null;
-  protected _replyIsSlowTimer: TimerHandle | null = null;
-  protected _replyIsSlow = false;
-  protected _audioSettingsAreOpen = false;
-  protected _startIsSlow = false;
-  protected _slowStartTimer: TimerHandle | null = null;
+  private readonly _log: LoggingService;
+  private _finishAfterThisAnswer = false;
+  private _interruptionDetail: string | null = null;
+  private _interruptionCanBeRetried = true;
+  private _isBeginning = false;
+  private _waitingLineTimer: TimerHandle | null = null;
+  private _replyIsSlowTimer: TimerHandle | null = null;
+  private _replyIsSlow = false;
+  private _audioSettingsAreOpen = false;
+  private _startIsSlow = false;
+  private _slowStartTimer: TimerHandle | null = null;
 
   private _started = false;
   private _stopLifecycleWatch: () => void = () => {};
@@ -580,11 +580,11 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     }
   }
 
-  protected get _isInFront(): boolean {
+  private get _isInFront(): boolean {
     return this._navigation.isInFront();
   }
 
-  protected get _isLeaving(): boolean {
+  private get _isLeaving(): boolean {
     return this._navigation.isLeaving();
   }
 
@@ -884,7 +884,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
 
   // ---- shared operations ----
 
-  protected _showInterruption(
+  private _showInterruption(
     interruption: VoiceInterviewInterruption,
     options: { error?: unknown; returnTo?: VoiceInterviewStage } = {},
   ): void {
@@ -899,7 +899,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   /** A short notice: inside the voice setting while it is shown, else in a snack bar. */
-  protected _tell(text: string): void {
+  private _tell(text: string): void {
     if (this.isDisposed || this._isLeaving) return;
     if (
       this._audioSettingsAreOpen ||
@@ -912,7 +912,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     this._showInASnackBar(text);
   }
 
-  protected _showInASnackBar(text: string): void {
+  private _showInASnackBar(text: string): void {
     if (this.isDisposed || this._isLeaving) return;
     this._snackBars.showPlain(text);
   }
@@ -1010,7 +1010,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   /** Puts a held answer of this very question back on screen; true when it did. */
-  protected async _restoreHeldAnswer(
+  private async _restoreHeldAnswer(
     turn: VoiceInterviewTurn,
     held: HeldInterviewAnswer | null,
   ): Promise<boolean> {
@@ -1031,7 +1031,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     return true;
   }
 
-  protected _announceWriteUpRecovered(): void {
+  private _announceWriteUpRecovered(): void {
     this._snackBars.showBlue(AppLocalizations.text("voiceInterviewWriteUpRecovered"));
   }
 
@@ -1120,7 +1120,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   }
 
   /** The waiting cues of a spoken-lines turn: the waiting line after 2.5 s, the slow reply after 8 s. */
-  protected _waitForTheReply(): void {
+  private _waitForTheReply(): void {
     this._stopWaitingForTheReply();
     const stillWaiting = () => !this.isDisposed && this.standing.stage === VoiceInterviewStage.advancing;
     this._waitingLineTimer = clock.setTimeout(() => {
@@ -1133,7 +1133,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     }, slowReplyMs);
   }
 
-  protected _stopWaitingForTheReply(): void {
+  private _stopWaitingForTheReply(): void {
     clock.clearTimeout(this._waitingLineTimer);
     clock.clearTimeout(this._replyIsSlowTimer);
     this._waitingLineTimer = null;
@@ -1161,7 +1161,7 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
     });
   }
 
-  protected _wording(): InterviewerWording {
+  private _wording(): InterviewerWording {
     return this.voiceChoice.wording;
   }
 
@@ -1231,12 +1231,12 @@ export class VoiceInterviewScreenState extends ChangeNotifier {
   answerBoxFocuser: (() => void) | null = null;
 
   /** Moves the input focus to the answer box once it is drawn. */
-  protected _focusTheAnswerBox(): void {
+  private _focusTheAnswerBox(): void {
     if (!this.isDisposed) this.answerBoxFocuser?.();
   }
 
   /** Sends the answer that could not be sent again, under the same client answer id. */
-  protected async _sendTheAnswerAgain(): Promise<void> {
+  private async _sendTheAnswerAgain(): Promise<void> {
     const last = this.sender.lastAnswer;
     if (last !== null) await this.advance(last.action, last.confirmedText);
   }
