@@ -212,14 +212,14 @@ export interface VoiceInterviewArguments {
 }
 
 /**
- * The state of the voice interview, free of any view: the start or resume of the interview,
- * each answer sent under its client answer id, the next turn, and the end in a write-up, a pause
- * to continue later or a discard. The interviewer's audio, the recording, the waking of the first
- * interview, the voices and the sheets are seams that their own parts of the screen fill.
+ * The state of the voice interview, free of any view: the stages of a turn, from the start or
+ * resume of the interview through each answer sent to the next turn and the end. Its parts,
+ * which share where the interview stands, do the rest: the interviewer's voice and clips, the
+ * recording, its transcription and review, what the interviewer learned, the sending of an
+ * answer, the write-up, the pause and the waking of the first interview.
  *
  * "Mounted" means not disposed. Every long flow (the start, an advance, the write-up) goes on
- * after each wait only while the account check holds: the screen is mounted, no account purge
- * runs, the purge generation is the one it began with, and the stored user is still the account.
+ * after each wait only while the account still holds (see `InterviewAccount`).
  */
 export class VoiceInterviewScreenState extends ChangeNotifier {
   readonly cloneCodename: string;
