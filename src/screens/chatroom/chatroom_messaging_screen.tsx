@@ -200,7 +200,7 @@ function ChatroomMessagingView({
   const room = state.currentChatroom;
   const member = state.isMember;
   const invite = () => void showInviteMemberDialog(context, state);
-  const jumpWindow = state._jumpWindow;
+  const jumpWindow = state.jumpWindow;
   // The top bar is drawn again only when what it shows changes; the back action stays stable.
   const latestBack = useRef(onBack);
   latestBack.current = onBack;
@@ -254,13 +254,13 @@ function ChatroomMessagingView({
           messages={state.messages}
           isLoading={state.isLoading}
           isLoadingMore={state.isLoadingMore}
-          extendListLayout={state._extendListLayout}
-          revealKey={jumpWindow._locatingJumpAnchor ? jumpWindow._jumpAnchorRowKey : null}
-          isLoadingNewer={state._isLoadingNewer}
-          showBackToLatest={state._inJumpWindow || state._isReturningToLatest}
-          isReturningToLatest={state._isReturningToLatest}
-          jumpAnchorId={jumpWindow._locatingJumpAnchor ? null : state._jumpAnchorMessageId}
-          jumpHighlightPulse={jumpWindow._jumpHighlightPulse}
+          extendListLayout={jumpWindow.extendListLayout}
+          revealKey={jumpWindow.locatingAnchor ? jumpWindow.anchorRowKey : null}
+          isLoadingNewer={jumpWindow.isLoadingNewer}
+          showBackToLatest={jumpWindow.inWindow || jumpWindow.isReturningToLatest}
+          isReturningToLatest={jumpWindow.isReturningToLatest}
+          jumpAnchorId={jumpWindow.locatingAnchor ? null : jumpWindow.anchorId}
+          jumpHighlightPulse={jumpWindow.highlightPulse}
           currentUsername={state.currentUsername}
           avatarIds={state.roomMembers.avatarIdsByMemberId}
           roomName={room.chatroomName}
@@ -327,7 +327,7 @@ const ChatroomTopBar = memo(function ChatroomTopBar({
       {
         session: auth,
         showNotice: showPlainSnackBar,
-        jumpTo: (messageId) => void state._jumpWindow._jumpToChatroomMessage(messageId),
+        jumpTo: (messageId) => void state.jumpWindow.jumpTo(messageId),
       },
       async (opening) => {
         const { ChatHistorySearchMode, ChatHistorySearchSheet } = await import(
@@ -601,10 +601,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
     (callSessionId: string) => void state.roomCalls.joinCall(callSessionId),
     [state],
   );
-  const openQuote = useCallback(
-    (messageId: string) => void state._jumpWindow._openQuotedChatroomMessage(messageId),
-    [state],
-  );
+  const openQuote = useCallback((messageId: string) => void state.jumpWindow.openQuoted(messageId), [state]);
   // The room's pictures and videos, oldest first, collected only when one is tapped, from the
   // messages the rows were drawn with (the tapped row's scope holds those objects).
   const collectMedia = useCallback(
@@ -708,7 +705,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
         visible={props.showBackToLatest}
         loading={props.isReturningToLatest}
         label={AppLocalizations.text("chatHistoryBackToLatest")}
-        action={() => void state._jumpWindow._returnToLatestMessages()}
+        action={() => void state.jumpWindow.returnToLatest()}
       />
     </div>
   );

@@ -44,11 +44,12 @@ import { ComposerAttachments } from "../../widgets/dialogue/composer_attachments
 import type { MediaInsertToolbarState } from "../../widgets/dialogue/media_insert_toolbar_state";
 import { sayAPartIsRefused } from "../../widgets/media/audio/message_speak_button";
 import { MessageSpeechPlayer } from "../../widgets/media/audio/message_speech_player";
+import type { JumpLocatingOverlay, JumpWindow } from "../jump_window";
 import { callRoomClone, PendingAiReplies } from "./chatroom_ai_replies";
 import { type CloneActionsDeps, membershipIdOfClone } from "./chatroom_clone_actions";
 import { ChatroomComposerDrafts, type ChatroomDraftStore } from "./chatroom_composer_drafts";
 import { ChatroomFreshnessPoll } from "./chatroom_freshness_poll";
-import { ChatroomJumpWindow, chatroomMessageRowKey, type JumpLocatingOverlay } from "./chatroom_jump_window";
+import { type ChatroomJumpRoom, chatroomJumpWindow, chatroomMessageRowKey } from "./chatroom_jump_window";
 import { AnswerFailure, ChatroomMessageActions } from "./chatroom_message_actions";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import { type ChatroomCallApi, type ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
@@ -257,11 +258,6 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   readonly _messageListRevision = new ValueNotifier(0);
   _lastViewportHeight = 0;
   _pinnedToBottom = true;
-  _inJumpWindow = false;
-  _jumpAnchorMessageId: string | null = null;
-  _isLoadingNewer = false;
-  _extendListLayout = false;
-  _isReturningToLatest = false;
   _timelineGeneration = 0;
   readonly _messageController = new GuardedTextEditingController();
   readonly _attachments = new ComposerAttachments();
@@ -295,8 +291,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   readonly roomCalls: ChatroomRoomCalls;
   /** The room's freshness probes and their timer. */
   readonly freshnessPoll: ChatroomFreshnessPoll;
-  /** The window around an older message: jumps, quotes, newer pages and the way back. */
-  readonly _jumpWindow: ChatroomJumpWindow;
+  /** The window around an older message that a jump shows in place of the newest ones. */
+  readonly jumpWindow: JumpWindow<ChatroomMessage>;
 
   /** Replies of clones asked to answer, followed until they land. */
   private readonly pendingReplies = new PendingAiReplies({
@@ -416,12 +412,27 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       },
       facilities.calls ?? null,
     );
-    this._jumpWindow = new ChatroomJumpWindow(this, {
+    this.jumpWindow = chatroomJumpWindow(this._jumpWindowRoom(), {
       api: facilities.api,
       log: this._log,
       overlay: facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController(),
-      showPlainNotice: (text) => (facilities.showPlainNotice ?? showPlainSnackBar)(text),
+      showNotice: (text) => (facilities.showPlainNotice ?? showPlainSnackBar)(text),
       readCredentialsAhead: facilities.readCredentialsAhead,
+      newerPageDelayMs: scrollEdgeDebounceMs,
+      // The newer page waits in the older page's timer: a list rests at one end at a time.
+      newerPageTimer: {
+        set: (run, ms) => {
+          clock.clearTimeout(this._scrollDebounce);
+          this._scrollDebounce = clock.setTimeout(() => {
+            this._scrollDebounce = null;
+            run();
+          }, ms);
+        },
+        clear: () => {
+          clock.clearTimeout(this._scrollDebounce);
+          this._scrollDebounce = null;
+        },
+      },
     });
   }
 
@@ -564,7 +575,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._scrollController.dispose();
     this.composerDrafts.detach();
     this.roomMembers.dispose();
-    this._jumpWindow._clearJumpWindowForLatestReload();
+    this.jumpWindow.clearForLatestReload();
     this._messageController.dispose();
     this._attachments.dispose();
     this.roomCalls.dispose();
@@ -668,8 +679,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._translationStates.clear();
       this._optimisticMessageIds.clear();
       this.composerDrafts.forgetTheReplyTarget();
-      this._clearJumpWindow();
-      this._isReturningToLatest = false;
+      this.jumpWindow.clearForAnotherTimeline();
       this.roomMembers.leaveRoom();
       this.roomCalls.forgetTheRoom();
     });
@@ -791,7 +801,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   async _readNewestMessages(showErrorsToUser: boolean): Promise<boolean> {
     const generation = this._timelineGeneration;
     const roomId = this._currentChatroom.id;
-    const replacesJumpWindow = this._inJumpWindow;
+    const replacesJumpWindow = this.jumpWindow.inWindow;
     const setRefreshing = !this.isRefreshing;
     if (setRefreshing) this._setState(() => (this.isRefreshing = true));
     clock.clearTimeout(this._refreshWatchdog);
@@ -809,7 +819,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       const current = isLatestTimelineRequestCurrent({
         currentGeneration: this._timelineGeneration,
         currentConversationId: this._currentChatroom.id,
-        jumpWindowShown: this._inJumpWindow,
+        jumpWindowShown: this.jumpWindow.inWindow,
         requestGeneration: generation,
         requestConversationId: roomId,
         replacesJumpWindow,
@@ -835,7 +845,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
       MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
       this._setState(() => {
-        if (replacesJumpWindow) this._clearJumpWindow();
+        if (replacesJumpWindow) this.jumpWindow.clearForLatestReload();
         // The page holds the service's own copies of the messages sent from here.
         for (const message of page) this._optimisticMessageIds.delete(message.id);
         this._messages = [...page].reverse();
@@ -871,7 +881,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   async _loadMoreMessages(): Promise<void> {
     if (
       this._isLoadingMore ||
-      this._isLoadingNewer ||
+      this.jumpWindow.isLoadingNewer ||
       !this._hasMoreMessages ||
       this._nextCursorValue == null ||
       this._inRefreshCooldown
@@ -965,7 +975,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._messages = [...this._messages, ...[...page].reverse()];
         this._isLoadingMore = false;
       });
-      if (!this._inJumpWindow) this._saveMessagesWhenQuiet();
+      if (!this.jumpWindow.inWindow) this._saveMessagesWhenQuiet();
       this.composerDrafts.restorePendingReplyTarget();
     } catch (error) {
       this._log.error("Error loading more messages");
@@ -1001,8 +1011,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         void this._loadMoreMessages();
       }, scrollEdgeDebounceMs);
     }
-    this._jumpWindow._newerEdgeListener(scrollEdgeDebounceMs);
-    if (!this._inJumpWindow && position.pixels <= latestInViewPx) this.freshnessPoll.payOwedProbe();
+    this.jumpWindow.onScroll();
+    if (!this.jumpWindow.inWindow && position.pixels <= latestInViewPx) this.freshnessPoll.payOwedProbe();
   }
 
   /** Brings the newest message into view after the next frame. */
@@ -1079,17 +1089,46 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     );
   }
 
-  // ---- the jump window, as far as the newest timeline clears it ----
+  // ---- the jump window ----
 
-  /** Shows the newest window again: a new generation, and the older page's flags let go. */
-  private _clearJumpWindow(): void {
-    this._jumpWindow._clearJumpWindowForLatestReload();
-  }
-
-  _letGoOfOlderPage(): void {
-    this._isLoadingMore = false;
-    this._olderPageRequested = false;
-    this._loadingMoreOwner = 0;
+  /** The room's timeline as its jump window reads and changes it. */
+  private _jumpWindowRoom(): ChatroomJumpRoom {
+    return {
+      scrollController: this._scrollController,
+      mediaThumbnails: this._mediaThumbnails,
+      mediaFallbacks: this._mediaFallbacks,
+      isDisposed: () => this._isDisposed,
+      stillShown: () => this._stillShown,
+      rebuild: (update) => this._setState(update),
+      messages: () => this._messages,
+      conversationId: () => this._currentChatroom.id,
+      timelineGeneration: () => this._timelineGeneration,
+      raiseTimelineGeneration: () => {
+        this._timelineGeneration += 1;
+      },
+      isLoadingOlder: () => this._isLoadingMore,
+      letGoOfOlderPage: () => {
+        this._isLoadingMore = false;
+        this._olderPageRequested = false;
+        this._loadingMoreOwner = 0;
+      },
+      syncTranslationStates: (messages) => this._syncTranslationStates(messages),
+      takeWindow: (window, hasOlder) => {
+        const oldest = window[window.length - 1];
+        this._messages = window;
+        this._isLoading = false;
+        this._nextCursorValue = oldest.createdAt;
+        this._nextCursorId = oldest.id;
+        this._hasMoreMessages = hasOlder;
+      },
+      prependNewer: (fresh) => {
+        this._messages = [...fresh, ...this._messages];
+      },
+      // A refresh that was running began in the window and is stale now: this one must still run.
+      reloadLatest: () => this._refreshMessages({ force: true, allowWhenRefreshing: true }),
+      scrollToNewest: () => this._scrollToBottom(),
+      windowShown: () => this._letGoOfReadingNoLongerShown(),
+    };
   }
 
   // ---- the composer: sending ----
@@ -1282,7 +1321,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   /** Why a probe must wait now, or none. */
   private _pollBlockedBy(): string | null {
     if (!this._isViewingLatestMessages()) return "reading history";
-    if (this._inJumpWindow) return "in a jump window";
+    if (this.jumpWindow.inWindow) return "in a jump window";
     if (this.isSending) return "sending";
     if (this.isUploading) return "uploading";
     if (this.isRefreshing) return "refreshing";
