@@ -67,15 +67,19 @@ export interface JumpWindowHost<M extends { readonly id: string | null }> {
   forgetTimeline?(): void;
   /**
    * Asks for the window around the message, on the side of the conversation given where the host
-   * tells sides apart. The answer is read once it is known to still count: to null where there
+   * tells sides apart; a host that waits before asking asks only while `stillCurrent`. The answer is read once it is known to still count: to null where there
    * is no window (the jump then fails), and it throws where the answer is a failure.
    */
-  readWindowAround(messageId: string, side: string | null): Promise<() => JumpWindowRead<M> | null>;
+  readWindowAround(
+    messageId: string,
+    side: string | null,
+    stillCurrent: () => boolean,
+  ): Promise<() => JumpWindowRead<M> | null>;
   /**
    * Asks for the page after the message; read once it still counts, to null where the page could
    * not be had (no more are offered then).
    */
-  readNewerAfter(messageId: string): Promise<() => NewerPageRead<M> | null>;
+  readNewerAfter(messageId: string, stillCurrent: () => boolean): Promise<() => NewerPageRead<M> | null>;
   /** Puts newer messages at the newest end; runs inside a state update. */
   prependNewer(fresh: readonly M[]): void;
   /** Loads the newest messages again, for the way back from a window. */
@@ -275,7 +279,7 @@ export class JumpWindow<M extends { readonly id: string | null }> {
     this.facilities.overlay.show();
     let read: JumpWindowRead<M> | null;
     try {
-      const answer = await host.readWindowAround(messageId, side);
+      const answer = await host.readWindowAround(messageId, side, isCurrent);
       if (!isCurrent()) return;
       read = answer();
       // The window shown before stays whole, its media addresses too.
@@ -433,7 +437,7 @@ export class JumpWindow<M extends { readonly id: string | null }> {
       });
     };
     try {
-      const answer = await host.readNewerAfter(anchor);
+      const answer = await host.readNewerAfter(anchor, isCurrent);
       if (!isCurrent() || host.messages()[0]?.id !== anchor) {
         release();
         return;

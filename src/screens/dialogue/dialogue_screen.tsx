@@ -87,10 +87,10 @@ import { ensureMessageMarkdownSheet } from "../../widgets/media/message_body_sty
 import { warmUpMessageMarkdown } from "../../widgets/media/message_markdown";
 import { warmUpRichMessageBody } from "../../widgets/media/rich_message_body";
 import { showConversationOrganizeSheet } from "../../widgets/upload/conversation_organize_sheet";
+import { dialogueMessageListKey } from "./dialogue_jump_window";
 import {
   type DialogueScreenOptions,
   DialogueScreenState,
-  dialogueMessageListKey,
   storedNewestMessages,
 } from "./dialogue_screen_state";
 
@@ -451,10 +451,10 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
               {/* Under the conversation in both arrangements: above the composer on a phone,
                   at the foot of the conversation column beside the side panel. */}
               <ChatHistoryBackToLatestBar
-                visible={state.isViewingJumpWindow || state.isReturningToLatest}
-                loading={state.isReturningToLatest}
+                visible={state.jumpWindow.inWindow || state.jumpWindow.isReturningToLatest}
+                loading={state.jumpWindow.isReturningToLatest}
                 label={AppLocalizations.text("chatHistoryBackToLatest")}
-                action={() => void state.returnToLatestMessages()}
+                action={() => void state.jumpWindow.returnToLatest()}
               />
             </div>
           </ClearOfSideCamera>
@@ -730,10 +730,10 @@ function ConversationList(props: ChatBodyProps) {
   const userNickname = user?.nickname ?? null;
   const userAvatar = useMemo(() => userAvatarOf(userAvatarId, userNickname), [userAvatarId, userNickname]);
   const cloneAvatar = useMemo(() => cloneAvatarOf(clone), [clone]);
-  const anchorChatId = state.jumpAnchorChatId;
+  const anchorChatId = state.jumpWindow.anchorId;
   const anchorSide = state.jumpAnchorSide;
-  const highlightShown = !state.newerPagingBlocked;
-  const highlightToken = state.jumpHighlightToken;
+  const highlightShown = !state.jumpWindow.locatingAnchor;
+  const highlightToken = state.jumpWindow.highlightPulse;
   const jump = useMemo<JumpHighlightOf>(
     () => ({ anchorChatId, anchorSide, highlightShown, highlightToken }),
     [anchorChatId, anchorSide, highlightShown, highlightToken],
@@ -753,9 +753,9 @@ function ConversationList(props: ChatBodyProps) {
       speechPlayer={props.renderSpeakButton ? state.speechPlayer : null}
       renderSpeakButton={props.renderSpeakButton}
       jump={jump}
-      extendedCacheExtent={state.useExtendedCacheExtent}
-      revealKey={state.newerPagingBlocked ? state.jumpAnchorKey : null}
-      isLoadingNewer={state.isLoadingNewerFromJump}
+      extendedCacheExtent={state.jumpWindow.extendListLayout}
+      revealKey={state.jumpWindow.locatingAnchor ? state.jumpWindow.anchorRowKey : null}
+      isLoadingNewer={state.jumpWindow.isLoadingNewer}
     />
   );
 }

@@ -23,6 +23,7 @@ import type {
 } from "../../utils/dialogue/jump_message_scroll";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
+import { dialogueMessageListKey } from "./dialogue_jump_window";
 import {
   type AppLifecycleState,
   type DialogueApi,
@@ -30,7 +31,6 @@ import {
   type DialogueHistorySearchRequest,
   type DialogueScreenOptions,
   DialogueScreenState,
-  dialogueMessageListKey,
   type OrganizeHandOff,
 } from "./dialogue_screen_state";
 
@@ -1333,15 +1333,15 @@ describe("jumping to a chat", () => {
     api.next("get_chat_around").resolve(around(range(35, 65), { anchor_chat_id: "nova-50" }));
     await settle();
     await jump;
-    expect(state.isViewingJumpWindow).toBe(true);
+    expect(state.jumpWindow.inWindow).toBe(true);
     expect(texts(state).slice(0, 3)).toEqual(["answer 65", "question 65", "answer 64"]);
-    expect(state.jumpAnchorKey).toBe("dialogue-message:nova-50:false");
-    expect([state.hasMore, state.hasNewerInJumpWindow, state.newerPagingBlocked]).toEqual([
+    expect(state.jumpWindow.anchorRowKey).toBe("dialogue-message:nova-50:false");
+    expect([state.hasMore, state.jumpWindow.hasNewer, state.jumpWindow.locatingAnchor]).toEqual([
       true,
       true,
       false,
     ]);
-    expect([state.jumpHighlightToken, state.useExtendedCacheExtent, overlay.isShown]).toEqual([
+    expect([state.jumpWindow.highlightPulse, state.jumpWindow.extendListLayout, overlay.isShown]).toEqual([
       1,
       false,
       false,
@@ -1355,7 +1355,7 @@ describe("jumping to a chat", () => {
     api.next("get_chat_around").resolve(around(range(35, 65), { anchor_chat_id: "nova-50" }));
     await settle();
     await jump;
-    expect(state.jumpHighlightToken).toBe(1);
+    expect(state.jumpWindow.highlightPulse).toBe(1);
   });
 
   it.each([
@@ -1368,8 +1368,8 @@ describe("jumping to a chat", () => {
     api.next("get_chat_around").resolve(around(range(83, 100)));
     await settle();
     await jump;
-    expect(state.jumpAnchorKey).toBe(key);
-    expect(state.hasNewerInJumpWindow).toBe(newer);
+    expect(state.jumpWindow.anchorRowKey).toBe(key);
+    expect(state.jumpWindow.hasNewer).toBe(newer);
     expect(state.hasMore).toBe(true);
   });
 
@@ -1396,7 +1396,7 @@ describe("jumping to a chat", () => {
     else api.next("get_chat_around").resolve(value);
     await jump;
     expect(snackBars).toEqual([AppLocalizations.text(key)]);
-    expect([overlay.isShown, state.isViewingJumpWindow]).toEqual([false, false]);
+    expect([overlay.isShown, state.jumpWindow.inWindow]).toEqual([false, false]);
     expect(texts(state)).toEqual(before);
   });
 
@@ -1415,7 +1415,7 @@ describe("jumping to a chat", () => {
     older.resolve(around(range(5, 35)));
     await settle();
     await first;
-    expect(state.jumpAnchorChatId).toBe("nova-60");
+    expect(state.jumpWindow.anchorId).toBe("nova-60");
     expect(texts(state)[0]).toBe("answer 75");
 
     const third = state.jumpToDialogueChat("nova-30", "user");
@@ -1427,7 +1427,7 @@ describe("jumping to a chat", () => {
     api.next("get_chat_around").resolve(around(range(15, 45)));
     await settle();
     await third;
-    expect(state.isViewingJumpWindow).toBe(false);
+    expect(state.jumpWindow.inWindow).toBe(false);
     expect(state.selectedClone?.codename).toBe("luna");
   });
 
@@ -1438,12 +1438,12 @@ describe("jumping to a chat", () => {
     api.next("get_chat_around").resolve(around(range(35, 65)));
     await settle();
     await jump;
-    expect(state.isViewingJumpWindow).toBe(true);
-    expect([state.newerPagingBlocked, state.hasNewerInJumpWindow, state.jumpHighlightToken]).toEqual([
-      true,
-      false,
-      0,
-    ]);
+    expect(state.jumpWindow.inWindow).toBe(true);
+    expect([
+      state.jumpWindow.locatingAnchor,
+      state.jumpWindow.hasNewer,
+      state.jumpWindow.highlightPulse,
+    ]).toEqual([true, false, 0]);
     expect(snackBars).toEqual([AppLocalizations.text("chatHistoryJumpFailed")]);
   });
 
@@ -1492,12 +1492,12 @@ describe("newer pages of a jump window", () => {
     expect(api.sent("get_chat_around")[1]).toEqual([
       { after: 10, before: 0, chatId: "nova-65", cloneId: "id-nova" },
     ]);
-    expect(state.isLoadingNewerFromJump).toBe(true);
+    expect(state.jumpWindow.isLoadingNewer).toBe(true);
     api.next("get_chat_around").resolve(around(range(64, 74)));
     await settle();
     expect(texts(state).slice(0, 2)).toEqual(["answer 74", "question 74"]);
     expect(new Set(state.messages.map((message) => message.id)).size).toBe(40);
-    expect([state.hasNewerInJumpWindow, state.isLoadingNewerFromJump]).toEqual([false, false]);
+    expect([state.jumpWindow.hasNewer, state.jumpWindow.isLoadingNewer]).toEqual([false, false]);
   });
 
   it("a full page keeps paging on; a failed one ends it quietly", async () => {
@@ -1507,13 +1507,33 @@ describe("newer pages of a jump window", () => {
     await settle();
     api.next("get_chat_around").resolve(around(range(66, 75)));
     await settle();
-    expect(state.hasNewerInJumpWindow).toBe(true);
+    expect(state.jumpWindow.hasNewer).toBe(true);
     list?.jumpTo(1);
     vi.advanceTimersByTime(300);
     await settle();
     api.next("get_chat_around").reject(new Error("offline"));
     await settle();
-    expect([state.hasNewerInJumpWindow, state.isLoadingNewerFromJump, snackBars]).toEqual([false, false, []]);
+    expect([state.jumpWindow.hasNewer, state.jumpWindow.isLoadingNewer, snackBars]).toEqual([
+      false,
+      false,
+      [],
+    ]);
+  });
+
+  it("a send while a newer page is on its way drops that page, so the sent message stays the newest", async () => {
+    const { api, state, list } = await inWindow();
+    list?.jumpTo(0);
+    vi.advanceTimersByTime(300);
+    await settle();
+    const send = state.sendMessage("hello");
+    await settle();
+    api.next("get_chat_around").resolve(around(range(66, 75)));
+    await settle();
+    expect(texts(state)[0]).toBe("hello");
+    expect(texts(state)).not.toContain("answer 75");
+    expect(state.jumpWindow.isLoadingNewer).toBe(false);
+    api.next("rag").resolve({ success: true, response_text: "hi", chat_id: "nova-101" });
+    await send;
   });
 
   it("a send while the window shows never stores the window; returning to the latest reloads and stores", async () => {
@@ -1528,9 +1548,9 @@ describe("newer pages of a jump window", () => {
     await vi.runOnlyPendingTimersAsync();
     await settle();
     expect(await stored("dialogue_messages_nova")).toEqual(storedBefore);
-    const back = state.returnToLatestMessages();
+    const back = state.jumpWindow.returnToLatest();
     await settle();
-    expect(state.isViewingJumpWindow).toBe(false);
+    expect(state.jumpWindow.inWindow).toBe(false);
     api.next("get_chat").resolve(page("nova", range(92, 101), true));
     await settle();
     await back;

@@ -3,7 +3,7 @@ import type { User } from "../../models/accounts/user_model";
 import { Clone, clonesFromList } from "../../models/clones/clone_model";
 import { DateTimeValue } from "../../models/dialogue/date_time_value";
 import { Message, messagesFromChats } from "../../models/dialogue/message_model";
-import { anyAsText, isJsonMap, JsonFormatError, type JsonMap, mapsIn } from "../../models/json_readers";
+import { anyAsText, isJsonMap, JsonFormatError, type JsonMap } from "../../models/json_readers";
 import { parseJsonKeepingKeyOrder, stringifyKeepingKeyOrder } from "../../models/ordered_json";
 import type { OrganizableChatItem } from "../../models/upload/conversation_write_up";
 import type { OrganizedWriteUp } from "../../models/upload/organized_write_up";
@@ -31,13 +31,9 @@ import { resolveOwnCloneMembershipId } from "../../utils/dialogue/dialogue_clone
 import { resolveCloneByCodename } from "../../utils/dialogue/dialogue_clone_selection";
 import { newestRoundHasText, pageWithStoredRound } from "../../utils/dialogue/dialogue_send_recovery";
 import {
-  isJumpPaginationRequestCurrent,
   isLatestTimelineRequestCurrent,
   isTimelinePaginationRequestCurrent,
-  prependToReverseListWithoutVisualJump,
   ReverseListPrependScrollController,
-  scrollReverseListToJumpAnchor,
-  waitForNextRenderedFrame,
 } from "../../utils/dialogue/jump_message_scroll";
 import { GrowingList, type ListView } from "../../utils/growing_list";
 import { showAppErrorSnackBar } from "../../utils/kit/colored_snackbar";
@@ -46,7 +42,7 @@ import { TextEditingController } from "../../utils/kit/text_editing_controller";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { MediaResponseUrls } from "../../utils/media_response_urls";
 import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
-import { chatHistoryJumpFailureMessage, sanitizeErrorMessage } from "../../utils/text_utils";
+import { sanitizeErrorMessage } from "../../utils/text_utils";
 import { KelvoraDraftStore } from "../../utils/upload/kelvora_draft_store";
 import { ChatHistoryLocatingOverlayController } from "../../widgets/dialogue/chat_history_locating_overlay_controller";
 import type { DialogueSearchOpening } from "../../widgets/dialogue/chat_history_search_sheet_state";
@@ -57,6 +53,8 @@ import {
   shouldAutoScrollToBottom,
 } from "../../widgets/dialogue/dialogue_keys";
 import type { DialogueSpeechPlayer } from "../../widgets/dialogue/dialogue_speech_types";
+import type { JumpWindow } from "../jump_window";
+import { type DialogueJumpTimeline, dialogueJumpWindow } from "./dialogue_jump_window";
 import { clonesCacheKey, dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
 import { storedMessagesAtOnce, storedMessagesInSlices } from "./dialogue_stored_messages";
 
@@ -280,32 +278,6 @@ function cloneFromRouteArguments(args: unknown): Clone | null {
   return null;
 }
 
-/** The row key of a message with a chat id; other messages get a key of their own object. */
-export function dialogueMessageListKey(message: Message): string | null {
-  if (!message.id) return null;
-  return `dialogue-message:${message.id}:${message.isUser}`;
-}
-
-/** Chats asked for on each side of a jumped-to chat; also the count beyond which more exist. */
-const jumpWindowSide = 15;
-/** Chats asked for after the window's newest one; fewer distinct chats back means no more. */
-const newerPageSize = 10;
-/** How close to the newest end a window pages newer chats in. */
-const newerPagingDistancePx = 50;
-/** How long scrolling must pause near the newest end before the newer page is asked for. */
-const newerPagingDelayMs = 300;
-
-/** Distinct chats newer and older than the anchor in a window (newest first). */
-function chatsAround(window: readonly Message[], anchorIndex: number): { newer: number; older: number } {
-  const ids: string[] = [];
-  let anchorPosition = -1;
-  window.forEach((message, index) => {
-    if (message.id && message.id !== ids[ids.length - 1]) ids.push(message.id);
-    if (index === anchorIndex) anchorPosition = ids.lastIndexOf(message.id ?? "");
-  });
-  return { newer: anchorPosition, older: ids.length - anchorPosition - 1 };
-}
-
 function plainSnackBar(text: string): void {
   AppNotices.showSnackBar({ content: text, durationMs: 4000, behavior: "floating", persist: false });
 }
@@ -398,22 +370,12 @@ export class DialogueScreenState extends ChangeNotifier {
   private _resolvedCloneServerId: string | null = null;
   private _resolvedCloneCodename: string | null = null;
 
-  // The jump window, as far as the newest timeline reads and clears it.
-  private _isViewingJumpWindow = false;
-  private _isLoadingNewerFromJump = false;
-  private _isReturningToLatest = false;
+  /** Raised by every jump and every reset: answers of another timeline are dropped. */
   private _timelineGeneration = 0;
-  private _jumpAnchorChatId: string | null = null;
+  /** The window around an older chat that a jump shows in place of the newest messages. */
+  readonly jumpWindow: JumpWindow<Message>;
+  /** The side of the conversation the jumped-to chat is on. */
   private _jumpAnchorSide: string | null = null;
-  /** The row key of the anchor's row, so the scroll can find it. */
-  private _jumpAnchorKey: string | null = null;
-  private _hasNewerInJumpWindow = false;
-  private _newerRequestCursorId: string | null = null;
-  /** From the moment a window is shown until its anchor is scrolled to: no newer paging, no highlight. */
-  private _newerPagingBlocked = false;
-  private _useExtendedCacheExtent = false;
-  private _jumpHighlightToken = 0;
-  private _newerPageTimer: TimerHandle | null = null;
   private readonly _locatingOverlay: DialogueLocatingOverlay;
 
   private readonly _focusTimers = new Set<TimerHandle>();
@@ -442,6 +404,14 @@ export class DialogueScreenState extends ChangeNotifier {
     this._log = facilities.log ?? logger;
     this._conversationSync = facilities.conversationSync ?? new ConversationSync();
     this._locatingOverlay = facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController();
+    this.jumpWindow = dialogueJumpWindow(this._jumpTimeline(), {
+      api: this._api,
+      log: this._log,
+      overlay: this._locatingOverlay,
+      showNotice: (text) => this._snackBar(text),
+      // The request reads the stored credentials one after the other; both reads start now.
+      readCredentialsAhead: () => this._storage.readCredentialsAhead(),
+    });
   }
 
   /** A clone's display name: the nickname of the first clone with the codename when not blank, else the codename. */
@@ -636,45 +606,8 @@ export class DialogueScreenState extends ChangeNotifier {
     return this._resolvedCloneCodename;
   }
 
-  get isViewingJumpWindow(): boolean {
-    return this._isViewingJumpWindow;
-  }
-
-  get isReturningToLatest(): boolean {
-    return this._isReturningToLatest;
-  }
-
-  get jumpAnchorChatId(): string | null {
-    return this._jumpAnchorChatId;
-  }
-
   get jumpAnchorSide(): string | null {
     return this._jumpAnchorSide;
-  }
-
-  get jumpAnchorKey(): string | null {
-    return this._jumpAnchorKey;
-  }
-
-  get hasNewerInJumpWindow(): boolean {
-    return this._hasNewerInJumpWindow;
-  }
-
-  get isLoadingNewerFromJump(): boolean {
-    return this._isLoadingNewerFromJump;
-  }
-
-  get newerPagingBlocked(): boolean {
-    return this._newerPagingBlocked;
-  }
-
-  /** While a window is placed or grown, rows are built far beyond the view so extents are exact. */
-  get useExtendedCacheExtent(): boolean {
-    return this._useExtendedCacheExtent;
-  }
-
-  get jumpHighlightToken(): number {
-    return this._jumpHighlightToken;
   }
 
   /** Made on first use; given to the speak buttons. None when no player can be made here. */
@@ -758,9 +691,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._messageController.dispose();
     this._attachments.tagsChanged.removeListener(this._tagsListener);
     this._attachments.dispose();
-    clock.clearTimeout(this._newerPageTimer);
-    this._newerPageTimer = null;
-    this._locatingOverlay.hide();
+    this.jumpWindow.dispose();
     this._scrollController.removeListener(this._scrollListenerBound);
     this._scrollController.dispose();
     this._stopLifecycleWatch();
@@ -876,8 +807,8 @@ export class DialogueScreenState extends ChangeNotifier {
 
   /** The user's refresh: the clones and the newest messages, or back to the latest from a jump window. */
   async refreshData(): Promise<void> {
-    if (this._isViewingJumpWindow) {
-      await this._returnToLatestMessages();
+    if (this.jumpWindow.inWindow) {
+      await this.jumpWindow.returnToLatest();
       return;
     }
     if (this._isRefreshing || !this._stillHere()) return;
@@ -1260,10 +1191,10 @@ export class DialogueScreenState extends ChangeNotifier {
     }
     // A jump window is a stretch of old history (and whatever was sent meanwhile), never the
     // conversation: it is not stored; returning to the latest loads and stores the newest page.
-    if (this._isViewingJumpWindow) return;
+    if (this.jumpWindow.inWindow) return;
     const { parts, text } = await this._storedTextOfAll(this._messageList);
     // The screen may have closed meanwhile, which still saves what waited; a sign-out does not.
-    if (!SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration) || this._isViewingJumpWindow)
+    if (!SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration) || this.jumpWindow.inWindow)
       return;
     try {
       await this._storage.write(dialogueMessagesKeyPrefix + codename, text);
@@ -1308,61 +1239,12 @@ export class DialogueScreenState extends ChangeNotifier {
     if (options.explicitly) this._cloneChosenExplicitly = true;
     this._resolvedCloneServerId = clone.id;
     this._resolvedCloneCodename = clone.codename;
-    this._clearJumpWindowForLatestReload();
-    this._isReturningToLatest = false;
+    this.jumpWindow.clearForAnotherTimeline();
     this._isLoading = true;
     this._hasMore = true;
     this._currentPage = 1;
     this._nextCursorValue = null;
     this._nextCursorId = null;
-  }
-
-  private _clearJumpWindowForLatestReload(): void {
-    clock.clearTimeout(this._newerPageTimer);
-    this._newerPageTimer = null;
-    this._isViewingJumpWindow = false;
-    this._jumpAnchorChatId = null;
-    this._jumpAnchorSide = null;
-    this._jumpAnchorKey = null;
-    this._isLoadingMore = false;
-    this._historyLoadError = "";
-    this._olderPageLoadError = "";
-    this._locatingOverlay.hide();
-    this._resetNewerJumpPaginationState();
-    this._timelineGeneration += 1;
-  }
-
-  private _resetNewerJumpPaginationState(): void {
-    this._hasNewerInJumpWindow = false;
-    this._isLoadingNewerFromJump = false;
-    this._newerPagingBlocked = false;
-    this._newerRequestCursorId = null;
-    this._useExtendedCacheExtent = false;
-  }
-
-  /** The back-to-latest bar's action: the newest page again, at the newest end. */
-  returnToLatestMessages(): Promise<void> {
-    return this._returnToLatestMessages();
-  }
-
-  private async _returnToLatestMessages(): Promise<void> {
-    if (!this._stillHere() || this._isReturningToLatest) return;
-    this._setState(() => {
-      this._isReturningToLatest = true;
-      this._clearJumpWindowForLatestReload();
-    });
-    const generation = this._timelineGeneration;
-    try {
-      await this._loadMessages();
-      if (!this._stillHere()) return;
-      this._setState(() => (this._isReturningToLatest = false));
-      this._scrollToNewestEnd(generation);
-    } catch {
-      this._log.error("Error returning to latest dialogue messages");
-      if (!this._stillHere()) return;
-      this._setState(() => (this._isReturningToLatest = false));
-      (this._facilities.showSnackBar ?? plainSnackBar)(AppLocalizations.text("chatHistoryJumpFailed"));
-    }
   }
 
   // ---- history search and the jump window ----
@@ -1455,221 +1337,53 @@ export class DialogueScreenState extends ChangeNotifier {
     (this._facilities.showSnackBar ?? plainSnackBar)(text);
   }
 
-  /** The window's messages, newest first, from a "get_chat_around" answer: each answer before its question. */
-  private _windowMessagesOf(answer: JsonMap): Message[] {
-    const messages: Message[] = [];
-    for (const chat of mapsIn(answer.chats)) {
-      const pair = Message.pairFromApiChat(chat);
-      messages.push(...pair.reverse());
-    }
-    return messages;
+  /** The history search's locate action: the conversation around the chat, in place of the newest. */
+  jumpToDialogueChat(chatId: string, side: string | null): Promise<void> {
+    return this.jumpWindow.jumpTo(chatId, side);
   }
 
-  /**
-   * Shows the conversation around an older chat instead of the newest messages, scrolls to it and
-   * flashes it. A later jump, a clone switch or a return to the latest drops this one's answers.
-   */
-  async jumpToDialogueChat(chatId: string, side: string | null): Promise<void> {
-    this._timelineGeneration += 1;
-    const generation = this._timelineGeneration;
-    const isCurrent = () => this._stillHere() && this._timelineGeneration === generation;
-    if (!this._stillHere()) return;
-    this._setState(() => {
-      this._isLoadingMore = false;
-      this._resetNewerJumpPaginationState();
-    });
-    // The request reads the stored credentials one after the other; both reads start now, while
-    // the sheet that was tapped closes.
-    this._storage.readCredentialsAhead();
-    this._locatingOverlay.show();
-    const failed = () => {
-      this._locatingOverlay.hide();
-      this._snackBar(AppLocalizations.text("chatHistoryJumpFailed"));
-    };
-    // The request leaves in this task when the id is at hand; reading the device waits otherwise.
-    const cloneId = this._knownSelectedCloneMongoId() ?? (await this._resolveSelectedCloneMongoId());
-    if (!isCurrent()) return;
-    if (!cloneId) {
-      failed();
-      return;
-    }
-    let anchorIndex = -1;
-    try {
-      const answer = await this._api.getChatAround({
-        after: jumpWindowSide,
-        before: jumpWindowSide,
-        chatId,
-        cloneId,
-      });
-      if (!isCurrent()) return;
-      if (answer.success !== true) throw new Error(anyAsText(answer.error_message) ?? "jump failed");
-      const window = this._windowMessagesOf(answer);
-      const anchor = anyAsText(answer.anchor_chat_id) ?? chatId;
-      const onSide = (message: Message) => (side === "assistant" ? !message.isUser : message.isUser);
-      anchorIndex = window.findIndex((message) => message.id === anchor && onSide(message));
-      if (anchorIndex < 0) anchorIndex = window.findIndex((message) => message.id === anchor);
-      if (anchorIndex < 0) {
-        failed();
-        return;
-      }
-      const { newer, older } = chatsAround(window, anchorIndex);
-      const oldest = window[window.length - 1];
-      MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
-      MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
-      this._setState(() => {
-        this._resetNewerJumpPaginationState();
+  /** The dialogue's timeline as its jump window reads and changes it. */
+  private _jumpTimeline(): DialogueJumpTimeline {
+    return {
+      scrollController: this._scrollController,
+      mediaThumbnails: this._mediaThumbnails,
+      mediaFallbacks: this._mediaFallbacks,
+      isDisposed: () => this._isDisposed,
+      stillShown: () => this._stillHere(),
+      rebuild: (update) => this._setState(update),
+      messages: () => this._messages,
+      conversationId: () => this._selectedClone?.codename ?? "",
+      timelineGeneration: () => this._timelineGeneration,
+      raiseTimelineGeneration: () => {
+        this._timelineGeneration += 1;
+      },
+      isLoadingOlder: () => this._isLoadingMore,
+      letGoOfOlderPage: () => {
+        this._isLoadingMore = false;
+      },
+      forgetTimeline: () => {
+        this._jumpAnchorSide = null;
+        this._historyLoadError = "";
+        this._olderPageLoadError = "";
+      },
+      knownCloneId: () => this._knownSelectedCloneMongoId(),
+      resolveCloneId: () => this._resolveSelectedCloneMongoId(),
+      takeWindow: (window, side, hasOlder) => {
+        const oldest = window[window.length - 1];
         this._messages = window;
-        this._isViewingJumpWindow = true;
-        this._jumpAnchorChatId = anchor;
         this._jumpAnchorSide = side;
-        this._jumpAnchorKey = dialogueMessageListKey(window[anchorIndex]);
         this._isLoading = false;
-        this._isReturningToLatest = false;
-        this._newerPagingBlocked = true;
-        this._useExtendedCacheExtent = true;
         this._nextCursorValue = oldest.timestamp.toDate().getTime() / 1000;
         this._nextCursorId = oldest.id;
-        this._hasMore = older >= jumpWindowSide;
-        this._hasNewerInJumpWindow = newer >= jumpWindowSide;
+        this._hasMore = hasOlder;
         this._olderPageLoadError = "";
-      });
-    } catch (error) {
-      this._log.error("Error jumping to dialogue chat");
-      if (!isCurrent()) return;
-      this._setState(() => this._resetNewerJumpPaginationState());
-      this._locatingOverlay.hide();
-      this._snackBar(chatHistoryJumpFailureMessage(error instanceof ApiException ? error.statusCode : null));
-      return;
-    }
-    await waitForNextRenderedFrame();
-    if (!isCurrent()) return;
-    const key = this._jumpAnchorKey;
-    const reached =
-      key !== null && (await scrollReverseListToJumpAnchor(anchorIndex, key, this._scrollController));
-    if (!isCurrent()) return;
-    // Asked for before the state update below, so that the frame after this one has been rendered
-    // draws the settled list and the flash together instead of one after the other.
-    const nextFrame = waitForNextRenderedFrame();
-    this._setState(() => {
-      this._useExtendedCacheExtent = false;
-      if (!reached) {
-        this._newerPagingBlocked = true;
-        this._hasNewerInJumpWindow = false;
-      }
-    });
-    this._locatingOverlay.hide();
-    if (!reached) {
-      this._snackBar(AppLocalizations.text("chatHistoryJumpFailed"));
-      return;
-    }
-    await nextFrame;
-    if (!isCurrent()) return;
-    this._setState(() => {
-      this._newerPagingBlocked = false;
-      this._jumpHighlightToken += 1;
-    });
-  }
-
-  private _mayPageNewer(): boolean {
-    return (
-      this._isViewingJumpWindow &&
-      !this._newerPagingBlocked &&
-      !this._isLoadingNewerFromJump &&
-      this._hasNewerInJumpWindow &&
-      this._scrollController.hasClients &&
-      this._scrollController.position.pixels <= newerPagingDistancePx
-    );
-  }
-
-  /** Near the newest end of a window, each scroll event restarts the wait for the newer page. */
-  private _armNewerPageTimer(): void {
-    if (this._isDisposed || !this._mayPageNewer()) return;
-    clock.clearTimeout(this._newerPageTimer);
-    this._newerPageTimer = clock.setTimeout(() => {
-      this._newerPageTimer = null;
-      void this._loadNewerMessagesFromJump();
-    }, newerPagingDelayMs);
-  }
-
-  /** Pages the chats after the window's newest one in, without moving the rows on screen. */
-  private async _loadNewerMessagesFromJump(): Promise<void> {
-    if (this._isDisposed || this._isLoadingMore || this._messageList.length === 0 || !this._mayPageNewer())
-      return;
-    const cursor = this._messageList.at(0)?.id;
-    const codename = this._selectedClone?.codename ?? "";
-    if (!cursor || codename === "") return;
-    const generation = this._timelineGeneration;
-    this._setState(() => {
-      this._isLoadingNewerFromJump = true;
-      this._newerRequestCursorId = cursor;
-    });
-    const requestIsCurrent = () =>
-      this._stillHere() &&
-      isJumpPaginationRequestCurrent({
-        currentNewerRequestCursorId: this._newerRequestCursorId,
-        currentGeneration: this._timelineGeneration,
-        currentConversationId: this._selectedClone?.codename ?? "",
-        jumpWindowShown: this._isViewingJumpWindow,
-        requestCursorId: cursor,
-        requestGeneration: generation,
-        requestConversationId: codename,
-      });
-    const endPaging = () =>
-      this._setState(() => {
-        this._isLoadingNewerFromJump = false;
-        this._hasNewerInJumpWindow = false;
-        this._useExtendedCacheExtent = false;
-        this._newerRequestCursorId = null;
-      });
-    try {
-      const cloneId = await this._resolveSelectedCloneMongoId();
-      if (!requestIsCurrent()) return;
-      if (!cloneId) {
-        endPaging();
-        return;
-      }
-      const answer = await this._api.getChatAround({
-        after: newerPageSize,
-        before: 0,
-        chatId: cursor,
-        cloneId,
-      });
-      if (!requestIsCurrent()) return;
-      if (answer.success !== true) {
-        endPaging();
-        return;
-      }
-      const shown = new Set(this._messages.flatMap((message) => (message.id ? [message.id] : [])));
-      const fresh = this._windowMessagesOf(answer).filter((message) => !message.id || !shown.has(message.id));
-      MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
-      MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
-      if (fresh.length === 0) {
-        this._setState(() => (this._hasNewerInJumpWindow = false));
-      } else {
-        this._setState(() => (this._useExtendedCacheExtent = true));
-        await waitForNextRenderedFrame();
-        if (!requestIsCurrent()) return;
-        const freshChats = new Set(fresh.flatMap((message) => (message.id ? [message.id] : []))).size;
-        await prependToReverseListWithoutVisualJump(
-          requestIsCurrent,
-          () =>
-            this._setState(() => {
-              this._messageList = this._messageList.withStart(fresh);
-              this._hasNewerInJumpWindow = freshChats >= newerPageSize;
-            }),
-          this._scrollController,
-        );
-      }
-      if (!requestIsCurrent()) return;
-      this._setState(() => {
-        this._isLoadingNewerFromJump = false;
-        this._newerRequestCursorId = null;
-        this._useExtendedCacheExtent = false;
-      });
-    } catch {
-      this._log.error("Error loading newer dialogue jump-window messages");
-      if (requestIsCurrent()) endPaging();
-    }
+      },
+      prependNewer: (fresh) => {
+        this._messageList = this._messageList.withStart(fresh);
+      },
+      reloadLatest: () => this._loadMessages(),
+      scrollToNewest: (generation) => this._scrollToNewestEnd(generation),
+    };
   }
 
   // ---- drafts ----
@@ -1878,7 +1592,7 @@ export class DialogueScreenState extends ChangeNotifier {
 
   private _scrollListener(): void {
     const controller = this._scrollController;
-    this._armNewerPageTimer();
+    this.jumpWindow.onScroll();
     // After a failed older page the row's retry asks again, not every scroll event.
     if (this._isLoadingMore || !this._hasMore || this._olderPageLoadError !== "" || !controller.hasClients)
       return;
@@ -1890,7 +1604,7 @@ export class DialogueScreenState extends ChangeNotifier {
     const clone = this._selectedClone;
     if (
       this._isLoadingMore ||
-      this._isLoadingNewerFromJump ||
+      this.jumpWindow.isLoadingNewer ||
       !this._hasMore ||
       this._nextCursorValue == null ||
       this._nextCursorId == null ||
@@ -1957,7 +1671,7 @@ export class DialogueScreenState extends ChangeNotifier {
         this._messageList = this._messageList.withEnd(older);
         this._isLoadingMore = false;
       });
-      if (!this._isViewingJumpWindow) await this._saveMessages();
+      if (!this.jumpWindow.inWindow) await this._saveMessages();
     } catch (error) {
       this._log.error("Error loading more messages");
       if (isCurrent()) {
@@ -2002,7 +1716,7 @@ export class DialogueScreenState extends ChangeNotifier {
       this._isLoading ||
       this._isBackgroundRefreshing ||
       this._isCatchingUp ||
-      this._isViewingJumpWindow
+      this.jumpWindow.inWindow
     ) {
       return;
     }
@@ -2016,7 +1730,7 @@ export class DialogueScreenState extends ChangeNotifier {
         this._stillHere() &&
         this._selectedClone?.codename === codename &&
         this._messagesCodename === codename &&
-        !this._isViewingJumpWindow &&
+        !this.jumpWindow.inWindow &&
         answer.success === true
       ) {
         const page = messagesFromChats(chatsOf(answer));
@@ -2115,7 +1829,7 @@ export class DialogueScreenState extends ChangeNotifier {
         }
         this._isLoadingClones = false;
       });
-      if (this._selectedClone === null || this._isViewingJumpWindow) {
+      if (this._selectedClone === null || this.jumpWindow.inWindow) {
         const noClone = this._selectedClone === null;
         this._endRefresh({ loading: noClone });
         if (noClone) this._log.warning("No clone available to fetch messages");
@@ -2170,7 +1884,7 @@ export class DialogueScreenState extends ChangeNotifier {
         isLatestTimelineRequestCurrent({
           currentGeneration: this._timelineGeneration,
           currentConversationId: this._selectedClone?.codename ?? "",
-          jumpWindowShown: this._isViewingJumpWindow,
+          jumpWindowShown: this.jumpWindow.inWindow,
           requestGeneration: generation,
           requestConversationId: codename,
         });
