@@ -88,11 +88,8 @@ import { warmUpMessageMarkdown } from "../../widgets/media/message_markdown";
 import { warmUpRichMessageBody } from "../../widgets/media/rich_message_body";
 import { showConversationOrganizeSheet } from "../../widgets/upload/conversation_organize_sheet";
 import { dialogueMessageListKey } from "./dialogue_jump_window";
-import {
-  type DialogueScreenOptions,
-  DialogueScreenState,
-  storedNewestMessages,
-} from "./dialogue_screen_state";
+import { type DialogueScreenOptions, DialogueScreenState } from "./dialogue_screen_state";
+import { storedNewestMessages } from "./dialogue_stored_messages";
 
 export interface DialogueScreenProps {
   readonly isEmbeddedInHome?: boolean;

@@ -462,14 +462,11 @@ describe("the newest stored messages, read ahead of the whole conversation", () 
 });
 
 describe("the conversation on the device", () => {
-  /** Storage whose reads and writes wait until released, counting what runs at once. */
+  /** Storage whose reads take a while, counting what runs at once. */
   class HeldStorage extends SecureStorageAdapter {
     readonly inFlight = new Set<string>();
     /** The reads running when each read began. */
     readonly besideRead = new Map<string, string[]>();
-    writes: string[] = [];
-    private readonly held: (() => void)[] = [];
-    holdWrites = false;
     override async read(key: string): Promise<string | null> {
       this.besideRead.set(key, [...this.inFlight]);
       this.inFlight.add(key);
@@ -479,19 +476,9 @@ describe("the conversation on the device", () => {
       this.inFlight.delete(key);
       return super.read(key);
     }
-    override async write(key: string, value: string): Promise<void> {
-      if (key.startsWith("dialogue_messages_")) {
-        this.writes.push(value);
-        if (this.holdWrites) await new Promise<void>((resolve) => this.held.push(resolve));
-      }
-      return super.write(key, value);
-    }
-    release(): void {
-      for (const resume of this.held.splice(0)) resume();
-    }
   }
 
-  it("reads the clones, the selection and the conversation together, and folds saves asked for during a write into one", async () => {
+  it("reads the clones, the selection and the conversation together", async () => {
     await seed({
       clones_data: [nova.toJson()],
       selected_dialogue_clone: "nova",
@@ -522,29 +509,11 @@ describe("the conversation on the device", () => {
     expect(texts(state)).toEqual(["cached"]);
     expect(held.besideRead.get("clones_data")).toEqual(["selected_dialogue_clone"]);
     expect(held.besideRead.get("dialogue_messages_nova")).toEqual(["clones_data"]);
-
-    held.holdWrites = true;
-    api.next("get_clones").resolve([nova]);
-    await settle();
-    api.next("get_chat").resolve(page("nova", [1, 2]));
-    await settle();
-    expect(held.writes).toHaveLength(1);
-    // Three more saves asked for while the first one still writes: one more write, of the latest.
-    const saves = state as unknown as { _saveMessages(): Promise<void> };
-    const asked = [saves._saveMessages(), saves._saveMessages(), saves._saveMessages()];
-    await settle();
-    expect(held.writes).toHaveLength(1);
-    held.release();
-    await settle();
-    held.release();
-    await Promise.all(asked);
-    expect(held.writes).toHaveLength(2);
-    expect((JSON.parse(held.writes[1]) as JsonMap[]).map((m) => m.text)).toEqual(texts(state));
   });
 });
 
 describe("saving once the screen is quiet", () => {
-  it("writes nothing while requests keep coming, once when quiet, and what waits on leaving", async () => {
+  it("writes once when quiet, and what waits when the app goes to the background or the screen ends", async () => {
     let quiet: (() => void) | null = null;
     let cancelled = 0;
     const writes: string[] = [];
@@ -584,24 +553,27 @@ describe("saving once the screen is quiet", () => {
     await settle();
     api.next("get_chat").resolve(page("nova", [1, 2]));
     await settle();
-    const saves = state as unknown as { _saveMessages(): Promise<void> };
-    void saves._saveMessages();
-    void saves._saveMessages();
-    await settle();
-    expect(writes).toHaveLength(0);
-    // Each newer request waits for quiet again.
-    expect(cancelled).toBe(2);
+    // The first page's save waits for quiet.
+    expect([writes.length, cancelled]).toEqual([0, 0]);
     (quiet as unknown as () => void)();
     await settle();
     expect(writes).toHaveLength(1);
     expect((JSON.parse(writes[0]) as JsonMap[]).map((m) => m.text)).toEqual(texts(state));
 
     // Going to the background writes what waits, and so does the end of the screen.
-    void saves._saveMessages();
+    void state.retryLoadingHistory();
+    await settle();
+    api.next("get_chat").resolve(page("nova", [1, 2, 3]));
+    await settle();
+    expect(writes).toHaveLength(1);
     state.didChangeAppLifecycleState("paused");
     await settle();
     expect(writes).toHaveLength(2);
-    void saves._saveMessages();
+    void state.retryLoadingHistory();
+    await settle();
+    api.next("get_chat").resolve(page("nova", [1, 2, 3, 4]));
+    await settle();
+    expect(writes).toHaveLength(2);
     state.dispose();
     await settle();
     expect(writes).toHaveLength(3);

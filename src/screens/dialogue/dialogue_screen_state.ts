@@ -23,7 +23,6 @@ import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_ca
 import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../../toolkit/clock";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
-import { type IdleWork, whenIdle } from "../../toolkit/idle_work";
 import { AppNotices } from "../../utils/app_notices";
 import type { BroadcastStream, StreamSubscription } from "../../utils/broadcast_stream";
 import { writeClipboardText } from "../../utils/clipboard_text";
@@ -56,7 +55,11 @@ import type { DialogueSpeechPlayer } from "../../widgets/dialogue/dialogue_speec
 import type { JumpWindow } from "../jump_window";
 import { type DialogueJumpTimeline, dialogueJumpWindow } from "./dialogue_jump_window";
 import { clonesCacheKey, dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
-import { storedMessagesAtOnce, storedMessagesInSlices } from "./dialogue_stored_messages";
+import {
+  DialogueStoredConversation,
+  newestMessagesOf,
+  type StoredConversation,
+} from "./dialogue_stored_messages";
 
 /** The service tasks the dialogue sends. */
 export type DialogueApi = Pick<
@@ -78,33 +81,6 @@ export interface DialogueLocatingOverlay {
   hide(): void;
   /** Gets the barrier ready to show at once, as a search that may jump opens. */
   prepare?(): void;
-}
-
-/** The sign-in state the dialogue reads at start. */
-const quietSaveDelayMs = 600;
-
-/** In a browser: after `quietSaveDelayMs` without a newer request, in an idle period; else at once. */
-function whenTheBrowserIsQuiet(run: () => void): () => void {
-  if (typeof window === "undefined" || typeof window.requestIdleCallback !== "function") {
-    run();
-    return () => {};
-  }
-  let idle: number | null = null;
-  const timer = window.setTimeout(() => {
-    idle = window.requestIdleCallback(run, { timeout: 2000 });
-  }, quietSaveDelayMs);
-  return () => {
-    window.clearTimeout(timer);
-    if (idle !== null) window.cancelIdleCallback(idle);
-  };
-}
-
-/** A conversation as read from the device: the clone's codename and the stored text, if any. */
-interface StoredConversation {
-  readonly codename: string;
-  readonly text: string | null;
-  /** The newest messages alone, from their own small record; the whole conversation is read after. */
-  readonly newest?: readonly unknown[];
 }
 
 /** The screen's reads of the device's copies, begun together as it starts. */
@@ -196,52 +172,12 @@ const uploadTabIndex = 1;
 
 const dialogueDraftMessageKey = "dialogue_draft_message";
 const dialogueDraftCloneCodenameKey = "dialogue_draft_clone_codename";
-const dialogueMessagesKeyPrefix = "dialogue_messages_";
 /** The text of a send that has not been answered yet; a reload finds it beside the draft. */
 const dialogueDraftSentTextKey = "dialogue_draft_sent_text";
-/** How many messages the record of the newest ones holds: more rows than a tall window shows. */
-const newestMessagesStored = 40;
-
-/**
- * The messages of the stored record of the newest ones, whichever clone's it is; none when it is
- * absent or unreadable. For work done ahead of the screen, not for what it shows.
- */
-export async function storedNewestMessages(
-  storage: SecureStorageAdapter = new SecureStorageAdapter(),
-): Promise<Message[]> {
-  try {
-    const newest = newestMessagesOf(await storage.read(dialogueNewestMessagesKey), null);
-    return newest === null ? [] : newest.map((item) => Message.fromJson(item));
-  } catch {
-    return [];
-  }
-}
-
 /** Older pages start loading within this distance of the oldest end. */
 const olderPagingDistancePx = 50;
 const refreshSafetyTimeoutMs = 10_000;
 const inputFocusDelayMs = 100;
-
-/**
- * The stored list of the newest messages when the small record is of this clone's conversation
- * (of any clone's for a null codename); null when it is absent, of another clone or unreadable
- * (the whole conversation is read then).
- */
-function newestMessagesOf(stored: string | null, codename: string | null): readonly unknown[] | null {
-  if (!stored) return null;
-  try {
-    const record: unknown = JSON.parse(stored);
-    if (
-      !isJsonMap(record) ||
-      (codename !== null && record.codename !== codename) ||
-      !Array.isArray(record.messages)
-    )
-      return null;
-    return record.messages;
-  } catch {
-    return null;
-  }
-}
 
 /** A failure's own text: the service's exceptions say it themselves, other errors by their message. */
 function failureText(error: unknown): string {
@@ -347,15 +283,10 @@ export class DialogueScreenState extends ChangeNotifier {
   /** Counts the older-page requests; the latest one's dropped answer may clear the loading flag. */
   private _olderPageSerial = 0;
   private readonly _mediaThumbnails = new Map<string, string>();
-  /** The stored text of each message written so far; messages are immutable, so it stays right. */
-  private readonly _storedJson = new WeakMap<Message, string>();
-  private _saveRunning: Promise<void> | null = null;
+  private readonly _stored: DialogueStoredConversation;
   /** While set, changes are told to the listeners once it is cleared. */
   private _notificationsHeld = false;
   private _notificationHeld = false;
-  private _quietSave: { done: Promise<void>; cancel: () => void; run: () => void } | null = null;
-  private readonly _whenQuiet: (run: () => void) => () => void;
-  private _saveQueued: Promise<void> | null = null;
   private readonly _mediaFallbacks = new Map<string, string>();
   private readonly _conversationSync: DialogueSyncSource;
   private readonly _newestRounds = new Map<string, string>();
@@ -399,11 +330,22 @@ export class DialogueScreenState extends ChangeNotifier {
     this._session = facilities.session;
     this._api = facilities.api ?? new ApiService();
     this._storage = facilities.storage ?? new SecureStorageAdapter();
-    this._whenQuiet = facilities.whenQuiet ?? whenTheBrowserIsQuiet;
     this._drafts = facilities.drafts ?? SensitiveDraftStore;
     this._log = facilities.log ?? logger;
     this._conversationSync = facilities.conversationSync ?? new ConversationSync();
     this._locatingOverlay = facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController();
+    this._stored = new DialogueStoredConversation(
+      this._storage,
+      this._log,
+      {
+        stillHere: () => this._stillHere(),
+        mayStillStore: () =>
+          SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration) &&
+          !this.jumpWindow.inWindow,
+        conversationToStore: () => this._conversationToStore(),
+      },
+      facilities.whenQuiet,
+    );
     this.jumpWindow = dialogueJumpWindow(this._jumpTimeline(), {
       api: this._api,
       log: this._log,
@@ -636,7 +578,7 @@ export class DialogueScreenState extends ChangeNotifier {
     if (initialClone !== null) {
       this._selectedClone = initialClone;
       this._cloneChosenExplicitly = true;
-      void this._saveSelectedClone(initialClone.codename);
+      void this._stored.saveSelectedClone(initialClone.codename);
       addPostFrameCallback(() => {
         if (!this._isDisposed) this._options.onPendingCloneConsumed?.();
       });
@@ -675,7 +617,7 @@ export class DialogueScreenState extends ChangeNotifier {
 
   override dispose(): void {
     // A save still waiting for quiet is written now, before the screen lets go.
-    this._writeWaitingSave();
+    this._stored.writeWaitingSave();
     if (this._isDisposed) return;
     this._isDisposed = true;
     clock.clearTimeout(this._refreshSafetyTimer);
@@ -787,7 +729,7 @@ export class DialogueScreenState extends ChangeNotifier {
       }
     }
     if (!this._stillHere()) return;
-    await this._saveMessages();
+    await this._stored.save();
     this._scrollToNewestEnd(generation);
   }
 
@@ -801,7 +743,7 @@ export class DialogueScreenState extends ChangeNotifier {
     }
     this._stopSpeech();
     this._setState(() => this._switchTimelineTo(clone, { explicitly: true }));
-    await this._saveSelectedClone(clone.codename);
+    await this._stored.saveSelectedClone(clone.codename);
     await this._loadMessages();
   }
 
@@ -859,15 +801,8 @@ export class DialogueScreenState extends ChangeNotifier {
   didChangeAppLifecycleState(state: AppLifecycleState): void {
     const inFront = state === "resumed" || state === "inactive";
     // The app may not come back: a save still waiting for quiet is written now.
-    if (!inFront) this._writeWaitingSave();
+    if (!inFront) this._stored.writeWaitingSave();
     this._theScreenIsInFront(inFront);
-  }
-
-  private _writeWaitingSave(): void {
-    const pending = this._quietSave;
-    if (pending === null) return;
-    pending.cancel();
-    pending.run();
   }
 
   // ---- start-up ----
@@ -931,9 +866,7 @@ export class DialogueScreenState extends ChangeNotifier {
       const wanted = this._cloneChosenExplicitly ? this._selectedClone?.codename : codename;
       if (!wanted) return null;
       const head = newestMessagesOf(newestText, wanted);
-      return head !== null
-        ? { codename: wanted, text: null, newest: head }
-        : this._readStoredMessages(wanted);
+      return head !== null ? { codename: wanted, text: null, newest: head } : this._stored.read(wanted);
     });
     return { selection, clones, messages };
   }
@@ -1002,35 +935,20 @@ export class DialogueScreenState extends ChangeNotifier {
 
   // ---- the conversation on the device ----
 
-  /**
-   * The stored conversation of a clone, read once; a failed read is logged and gives none. Off the
-   * page's thread only where nothing waits on it: the worker that reads there starts on its first
-   * read, which a screen that has nothing to show yet would wait for.
-   */
-  private async _readStoredMessages(codename: string, offThePage = false): Promise<StoredConversation> {
-    const key = dialogueMessagesKeyPrefix + codename;
-    try {
-      return { codename, text: await (offThePage ? this._storage.readLarge(key) : this._storage.read(key)) };
-    } catch {
-      this._log.error("Error loading messages from storage");
-      return { codename, text: null };
-    }
-  }
-
   private async _loadMessagesFromStorage(alreadyRead: StoredConversation | null = null): Promise<void> {
     const clone = this._selectedClone;
     if (clone === null || !this._stillHere()) return;
     const codename = clone.codename;
-    const read = alreadyRead?.codename === codename ? alreadyRead : await this._readStoredMessages(codename);
+    const read = alreadyRead?.codename === codename ? alreadyRead : await this._stored.read(codename);
     if (!this._stillHere() || this._selectedClone?.codename !== codename) return;
-    let messages = this._storedMessagesOf(read, clone);
+    let messages = this._stored.messagesOf(read, clone.nickname);
     if (messages === null && read.newest !== undefined) {
       // The small record did not read; the whole conversation is read now instead.
-      const whole = await this._readStoredMessages(codename);
+      const whole = await this._stored.read(codename);
       if (!this._stillHere() || this._selectedClone?.codename !== codename) return;
-      messages = this._storedMessagesOf(whole, clone);
+      messages = this._stored.messagesOf(whole, clone.nickname);
     } else if (messages !== null && read.newest !== undefined) {
-      this._readWholeStoredConversationAfterFrame(codename, messages);
+      this._readWholeStoredConversationAfterFrame(clone, messages);
     }
     this._setState(() => {
       if (messages !== null) {
@@ -1046,179 +964,35 @@ export class DialogueScreenState extends ChangeNotifier {
     });
   }
 
-  private _storedMessagesOf(read: StoredConversation, clone: Clone): Message[] | null {
-    if (!read.text && read.newest === undefined) return null;
-    try {
-      const messages =
-        read.newest !== undefined
-          ? read.newest.map((item) => Message.fromJson(item))
-          : storedMessagesAtOnce(read.text ?? "");
-      this._log.debug(`Loaded ${messages.length} cached messages for ${clone.nickname}`);
-      return messages;
-    } catch {
-      this._log.error("Error parsing cached messages");
-      return null;
-    }
-  }
-
   /**
-   * Once the frame with the newest stored messages is drawn and the browser is idle, the whole
-   * stored conversation is read, made a slice per idle period, and takes their place, unless the
-   * list changed meanwhile (a newer page or a send), which the stored copy would undo.
+   * Once the frame with the newest stored messages is drawn, the whole stored conversation takes
+   * their place, unless the list changed meanwhile (a newer page or a send).
    */
-  private _readWholeStoredConversationAfterFrame(codename: string, newest: readonly Message[]): void {
+  private _readWholeStoredConversationAfterFrame(clone: Clone, newest: readonly Message[]): void {
+    const codename = clone.codename;
     const stillShown = () =>
       this._stillHere() &&
       this._selectedClone?.codename === codename &&
       this._messagesCodename === codename &&
       this._messages === newest;
-    // Asked after that frame (the callback may share the frame that draws the rows) and once the
-    // page is idle, so neither the read nor the parsing lengthens it or the frame after it.
-    addPostFrameCallback(() =>
-      whenIdle(() => void this._swapInWholeStoredConversation(codename, stillShown)),
+    this._stored.readWholeAfterFrame(codename, clone.nickname, stillShown, (whole) =>
+      this._setState(() => (this._messages = whole)),
     );
   }
 
-  private async _swapInWholeStoredConversation(codename: string, stillShown: () => boolean): Promise<void> {
+  /** The conversation to store: none before its first page is in, nor while a window shows. */
+  private _conversationToStore(): { codename: string; messages: ListView<Message> } | null {
     const clone = this._selectedClone;
-    if (clone === null || !stillShown()) return;
-    const read = await this._readStoredMessages(codename, true);
-    if (!read.text || !stillShown()) return;
-    let whole: Message[] | null;
-    try {
-      whole = await storedMessagesInSlices(read.text, stillShown);
-    } catch {
-      this._log.error("Error parsing cached messages");
-      return;
-    }
-    if (whole === null || !stillShown()) return;
-    this._log.debug(`Loaded ${whole.length} cached messages for ${clone.nickname}`);
-    this._setState(() => (this._messages = whole));
-  }
-
-  /**
-   * Saves the conversation once the screen is quiet. Saves asked for before it runs, or while one
-   * is writing, are made once, with the conversation as it is then. Each message's stored text is
-   * made once and kept with the (immutable) message, so a save costs the new messages' text and
-   * one write, not the whole history again after every page.
-   */
-  private _saveMessages(): Promise<void> {
-    const waiting = this._quietSave;
-    if (waiting !== null) {
-      // A newer request waits for quiet again: while the user pages on, nothing is written.
-      waiting.cancel();
-      const cancel = this._whenQuiet(waiting.run);
-      if (this._quietSave === waiting) waiting.cancel = cancel;
-      return waiting.done;
-    }
-    let run: () => void = () => {};
-    const done = new Promise<void>((resolve) => {
-      run = () => {
-        this._quietSave = null;
-        void this._saveNow().then(resolve);
-      };
-    });
-    const pending = { done, cancel: () => {}, run };
-    this._quietSave = pending;
-    // It may run at once, in which case it is no longer waiting.
-    const cancel = this._whenQuiet(run);
-    if (this._quietSave === pending) pending.cancel = cancel;
-    return done;
-  }
-
-  private _saveNow(): Promise<void> {
-    if (this._saveRunning === null) {
-      this._saveRunning = this._writeMessages().finally(() => {
-        this._saveRunning = null;
-      });
-      return this._saveRunning;
-    }
-    this._saveQueued ??= this._saveRunning.then(() => {
-      this._saveQueued = null;
-      return this._saveNow();
-    });
-    return this._saveQueued;
-  }
-
-  private _storedJsonOf(message: Message): string {
-    let json = this._storedJson.get(message);
-    if (json === undefined) {
-      json = JSON.stringify(message.toJson());
-      this._storedJson.set(message, json);
-    }
-    return json;
-  }
-
-  /**
-   * The stored text of the conversation and of each message, made a slice per idle period: after
-   * paging through a long history, making it all at once would hold up a frame. Each slice joins
-   * the messages it made, so the whole text is one join of those runs at the end.
-   */
-  private _storedTextOfAll(messages: ListView<Message>): Promise<{ parts: string[]; text: string }> {
-    const parts: string[] = new Array(messages.length);
-    const runs: string[] = [];
-    let next = 0;
-    return new Promise((resolve) => {
-      const work: IdleWork = (hasTimeLeft) => {
-        const from = next;
-        while (next < messages.length) {
-          parts[next] = this._storedJsonOf(messages.at(next) as Message);
-          next += 1;
-          if (!hasTimeLeft()) break;
-        }
-        if (next > from) runs.push(parts.slice(from, next).join(","));
-        if (next < messages.length) {
-          whenIdle(work);
-          return;
-        }
-        // The brackets go into the runs, so the join makes the text in one flat piece.
-        if (runs.length === 0) runs.push("");
-        runs[0] = `[${runs[0]}`;
-        runs[runs.length - 1] += "]";
-        resolve({ parts, text: runs.join(",") });
-      };
-      whenIdle(work);
-    });
-  }
-
-  private async _writeMessages(): Promise<void> {
-    const clone = this._selectedClone;
-    if (clone === null || !this._stillHere()) return;
+    if (clone === null || !this._stillHere()) return null;
     const codename = clone.codename;
     if (this._messagesCodename !== codename) {
       this._log.debug(`Not saving the conversation of ${codename} before its first page is in`);
-      return;
+      return null;
     }
     // A jump window is a stretch of old history (and whatever was sent meanwhile), never the
     // conversation: it is not stored; returning to the latest loads and stores the newest page.
-    if (this.jumpWindow.inWindow) return;
-    const { parts, text } = await this._storedTextOfAll(this._messageList);
-    // The screen may have closed meanwhile, which still saves what waited; a sign-out does not.
-    if (!SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration) || this.jumpWindow.inWindow)
-      return;
-    try {
-      await this._storage.write(dialogueMessagesKeyPrefix + codename, text);
-      if (!this._stillHere()) return;
-      // Written after the whole conversation, so it is never newer than what that record holds.
-      const newest = parts.slice(0, newestMessagesStored).join(",");
-      await this._storage.write(
-        dialogueNewestMessagesKey,
-        `{"codename":${JSON.stringify(codename)},"messages":[${newest}]}`,
-      );
-      if (!this._stillHere()) return;
-      await this._storage.write(selectedDialogueCloneKey, codename);
-    } catch {
-      this._log.error("Error saving messages");
-    }
-  }
-
-  private async _saveSelectedClone(codename: string): Promise<void> {
-    if (!this._stillHere()) return;
-    try {
-      await this._storage.write(selectedDialogueCloneKey, codename);
-    } catch {
-      this._log.error("Error saving selected clone");
-    }
+    if (this.jumpWindow.inWindow) return null;
+    return { codename, messages: this._messageList };
   }
 
   // ---- clone choice ----
@@ -1226,7 +1000,7 @@ export class DialogueScreenState extends ChangeNotifier {
   private _openConversationWith(clone: Clone): void {
     this._stopSpeech();
     this._setState(() => this._switchTimelineTo(clone, { explicitly: true }));
-    void this._saveSelectedClone(clone.codename);
+    void this._stored.saveSelectedClone(clone.codename);
     void this._loadMessages();
   }
 
@@ -1554,7 +1328,7 @@ export class DialogueScreenState extends ChangeNotifier {
           this._historyLoadError = "";
           this._isLoading = false;
         });
-        await this._saveMessages();
+        await this._stored.save();
         void this._letTheConsciousnessSpeakFirst();
         void this._catchUpWithNewestRound();
       } else {
@@ -1671,7 +1445,7 @@ export class DialogueScreenState extends ChangeNotifier {
         this._messageList = this._messageList.withEnd(older);
         this._isLoadingMore = false;
       });
-      if (!this.jumpWindow.inWindow) await this._saveMessages();
+      if (!this.jumpWindow.inWindow) await this._stored.save();
     } catch (error) {
       this._log.error("Error loading more messages");
       if (isCurrent()) {
@@ -1738,7 +1512,7 @@ export class DialogueScreenState extends ChangeNotifier {
         MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
         this._setState(() => (this._messages = Message.withNewestPage(page, this._messages)));
         merged = true;
-        await this._saveMessages();
+        await this._stored.save();
         if (this._isNearNewestEnd()) this._ensureScrollToBottom(generation);
       }
     } catch {
@@ -1920,7 +1694,7 @@ export class DialogueScreenState extends ChangeNotifier {
             this._isRefreshing = false;
           });
           if (differs) {
-            await this._saveMessages();
+            await this._stored.save();
             if (page.length > 0 && near) this._ensureScrollToBottom(generation);
           }
           this._log.info(

@@ -1,5 +1,11 @@
 import { Message } from "../../models/dialogue/message_model";
+import { isJsonMap } from "../../models/json_readers";
+import type { LoggingService } from "../../services/logging_service";
+import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
+import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { type IdleWork, whenIdle } from "../../toolkit/idle_work";
+import type { ListView } from "../../utils/growing_list";
+import { dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
 
 /**
  * The messages of a stored conversation's text (a JSON list of messages), made a slice per idle
@@ -181,4 +187,304 @@ function makeStep(text: string, scan: ListScan, into: Message[], first: number):
   if (!Array.isArray(items) || items.length !== count) return false;
   for (const item of items) into.push(Message.fromJson(item));
   return true;
+}
+
+// ---- the conversation on the device ----
+
+const dialogueMessagesKeyPrefix = "dialogue_messages_";
+/** How many messages the record of the newest ones holds: more rows than a tall window shows. */
+const newestMessagesStored = 40;
+const quietSaveDelayMs = 600;
+
+/** In a browser: after `quietSaveDelayMs` without a newer request, in an idle period; else at once. */
+function whenTheBrowserIsQuiet(run: () => void): () => void {
+  if (typeof window === "undefined" || typeof window.requestIdleCallback !== "function") {
+    run();
+    return () => {};
+  }
+  let idle: number | null = null;
+  const timer = window.setTimeout(() => {
+    idle = window.requestIdleCallback(run, { timeout: 2000 });
+  }, quietSaveDelayMs);
+  return () => {
+    window.clearTimeout(timer);
+    if (idle !== null) window.cancelIdleCallback(idle);
+  };
+}
+
+/** A conversation as read from the device: the clone's codename and the stored text, if any. */
+export interface StoredConversation {
+  readonly codename: string;
+  readonly text: string | null;
+  /** The newest messages alone, from their own small record; the whole conversation is read after. */
+  readonly newest?: readonly unknown[];
+}
+
+/**
+ * The stored list of the newest messages when the small record is of this clone's conversation
+ * (of any clone's for a null codename); null when it is absent, of another clone or unreadable
+ * (the whole conversation is read then).
+ */
+export function newestMessagesOf(stored: string | null, codename: string | null): readonly unknown[] | null {
+  if (!stored) return null;
+  try {
+    const record: unknown = JSON.parse(stored);
+    if (
+      !isJsonMap(record) ||
+      (codename !== null && record.codename !== codename) ||
+      !Array.isArray(record.messages)
+    )
+      return null;
+    return record.messages;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The messages of the stored record of the newest ones, whichever clone's it is; none when it is
+ * absent or unreadable. For work done ahead of the screen, not for what it shows.
+ */
+export async function storedNewestMessages(
+  storage: SecureStorageAdapter = new SecureStorageAdapter(),
+): Promise<Message[]> {
+  try {
+    const newest = newestMessagesOf(await storage.read(dialogueNewestMessagesKey), null);
+    return newest === null ? [] : newest.map((item) => Message.fromJson(item));
+  } catch {
+    return [];
+  }
+}
+
+/** The screen whose conversation is stored. */
+export interface StoredConversationHost {
+  /** Not disposed, and the account the one the screen was made for. */
+  stillHere(): boolean;
+  /** Whether what was made may still be written: a closed screen still saves, a sign-out does not. */
+  mayStillStore(): boolean;
+  /** The conversation to store now, newest first; null where none is to be stored. */
+  conversationToStore(): { readonly codename: string; readonly messages: ListView<Message> } | null;
+}
+
+interface QuietSave {
+  readonly done: Promise<void>;
+  cancel: () => void;
+  readonly run: () => void;
+}
+
+/**
+ * The dialogue's conversations on the device: one record per clone, and a small record of the
+ * newest messages of the one saved last, which fills the first frame while the whole one is read.
+ */
+export class DialogueStoredConversation {
+  /** The stored text of each message written so far; messages are immutable, so it stays right. */
+  private readonly storedJson = new WeakMap<Message, string>();
+  private saveRunning: Promise<void> | null = null;
+  private saveQueued: Promise<void> | null = null;
+  private quietSave: QuietSave | null = null;
+
+  constructor(
+    private readonly storage: Pick<SecureStorageAdapter, "read" | "readLarge" | "write">,
+    private readonly log: LoggingService,
+    private readonly host: StoredConversationHost,
+    /**
+     * Runs a save once the screen has gone quiet, so that writing the history never takes a
+     * frame's time while the user pages or scrolls; gives a cancel function.
+     */
+    private readonly whenQuiet: (run: () => void) => () => void = whenTheBrowserIsQuiet,
+  ) {}
+
+  /**
+   * The stored conversation of a clone, read once; a failed read is logged and gives none. Off the
+   * page's thread only where nothing waits on it: the worker that reads there starts on its first
+   * read, which a screen that has nothing to show yet would wait for.
+   */
+  async read(codename: string, offThePage = false): Promise<StoredConversation> {
+    const key = dialogueMessagesKeyPrefix + codename;
+    try {
+      return { codename, text: await (offThePage ? this.storage.readLarge(key) : this.storage.read(key)) };
+    } catch {
+      this.log.error("Error loading messages from storage");
+      return { codename, text: null };
+    }
+  }
+
+  /** The messages of what was read, or null where there are none or they do not read. */
+  messagesOf(read: StoredConversation, nickname: string): Message[] | null {
+    if (!read.text && read.newest === undefined) return null;
+    try {
+      const messages =
+        read.newest !== undefined
+          ? read.newest.map((item) => Message.fromJson(item))
+          : storedMessagesAtOnce(read.text ?? "");
+      this.log.debug(`Loaded ${messages.length} cached messages for ${nickname}`);
+      return messages;
+    } catch {
+      this.log.error("Error parsing cached messages");
+      return null;
+    }
+  }
+
+  /**
+   * Once the frame with the newest stored messages is drawn and the browser is idle, the whole
+   * stored conversation is read, made a slice per idle period, and handed to `take`, unless
+   * `stillShown` says no meanwhile (a newer page or a send, which the stored copy would undo).
+   */
+  readWholeAfterFrame(
+    codename: string,
+    nickname: string,
+    stillShown: () => boolean,
+    take: (whole: Message[]) => void,
+  ): void {
+    // Asked after that frame (the callback may share the frame that draws the rows) and once the
+    // page is idle, so neither the read nor the parsing lengthens it or the frame after it.
+    addPostFrameCallback(() => whenIdle(() => void this.swapInWhole(codename, nickname, stillShown, take)));
+  }
+
+  private async swapInWhole(
+    codename: string,
+    nickname: string,
+    stillShown: () => boolean,
+    take: (whole: Message[]) => void,
+  ): Promise<void> {
+    if (!stillShown()) return;
+    const read = await this.read(codename, true);
+    if (!read.text || !stillShown()) return;
+    let whole: Message[] | null;
+    try {
+      whole = await storedMessagesInSlices(read.text, stillShown);
+    } catch {
+      this.log.error("Error parsing cached messages");
+      return;
+    }
+    if (whole === null || !stillShown()) return;
+    this.log.debug(`Loaded ${whole.length} cached messages for ${nickname}`);
+    take(whole);
+  }
+
+  /**
+   * Saves the conversation once the screen is quiet. Saves asked for before it runs, or while one
+   * is writing, are made once, with the conversation as it is then. Each message's stored text is
+   * made once and kept with the (immutable) message, so a save costs the new messages' text and
+   * one write, not the whole history again after every page.
+   */
+  save(): Promise<void> {
+    const waiting = this.quietSave;
+    if (waiting !== null) {
+      // A newer request waits for quiet again: while the user pages on, nothing is written.
+      waiting.cancel();
+      const cancel = this.whenQuiet(waiting.run);
+      if (this.quietSave === waiting) waiting.cancel = cancel;
+      return waiting.done;
+    }
+    let run: () => void = () => {};
+    const done = new Promise<void>((resolve) => {
+      run = () => {
+        this.quietSave = null;
+        void this.saveNow().then(resolve);
+      };
+    });
+    const pending: QuietSave = { done, cancel: () => {}, run };
+    this.quietSave = pending;
+    // It may run at once, in which case it is no longer waiting.
+    const cancel = this.whenQuiet(run);
+    if (this.quietSave === pending) pending.cancel = cancel;
+    return done;
+  }
+
+  /** A save still waiting for quiet is written now (the app may not come back). */
+  writeWaitingSave(): void {
+    const pending = this.quietSave;
+    if (pending === null) return;
+    pending.cancel();
+    pending.run();
+  }
+
+  /** Keeps the clone shown, for the next start. */
+  async saveSelectedClone(codename: string): Promise<void> {
+    if (!this.host.stillHere()) return;
+    try {
+      await this.storage.write(selectedDialogueCloneKey, codename);
+    } catch {
+      this.log.error("Error saving selected clone");
+    }
+  }
+
+  private saveNow(): Promise<void> {
+    if (this.saveRunning === null) {
+      this.saveRunning = this.writeMessages().finally(() => {
+        this.saveRunning = null;
+      });
+      return this.saveRunning;
+    }
+    this.saveQueued ??= this.saveRunning.then(() => {
+      this.saveQueued = null;
+      return this.saveNow();
+    });
+    return this.saveQueued;
+  }
+
+  private storedJsonOf(message: Message): string {
+    let json = this.storedJson.get(message);
+    if (json === undefined) {
+      json = JSON.stringify(message.toJson());
+      this.storedJson.set(message, json);
+    }
+    return json;
+  }
+
+  /**
+   * The stored text of the conversation and of each message, made a slice per idle period: after
+   * paging through a long history, making it all at once would hold up a frame. Each slice joins
+   * the messages it made, so the whole text is one join of those runs at the end.
+   */
+  private storedTextOfAll(messages: ListView<Message>): Promise<{ parts: string[]; text: string }> {
+    const parts: string[] = new Array(messages.length);
+    const runs: string[] = [];
+    let next = 0;
+    return new Promise((resolve) => {
+      const work: IdleWork = (hasTimeLeft) => {
+        const from = next;
+        while (next < messages.length) {
+          parts[next] = this.storedJsonOf(messages.at(next) as Message);
+          next += 1;
+          if (!hasTimeLeft()) break;
+        }
+        if (next > from) runs.push(parts.slice(from, next).join(","));
+        if (next < messages.length) {
+          whenIdle(work);
+          return;
+        }
+        // The brackets go into the runs, so the join makes the text in one flat piece.
+        if (runs.length === 0) runs.push("");
+        runs[0] = `[${runs[0]}`;
+        runs[runs.length - 1] += "]";
+        resolve({ parts, text: runs.join(",") });
+      };
+      whenIdle(work);
+    });
+  }
+
+  private async writeMessages(): Promise<void> {
+    const conversation = this.host.conversationToStore();
+    if (conversation === null) return;
+    const { codename } = conversation;
+    const { parts, text } = await this.storedTextOfAll(conversation.messages);
+    // The screen may have closed meanwhile, which still saves what waited; a sign-out does not.
+    if (!this.host.mayStillStore()) return;
+    try {
+      await this.storage.write(dialogueMessagesKeyPrefix + codename, text);
+      if (!this.host.stillHere()) return;
+      // Written after the whole conversation, so it is never newer than what that record holds.
+      const newest = parts.slice(0, newestMessagesStored).join(",");
+      await this.storage.write(
+        dialogueNewestMessagesKey,
+        `{"codename":${JSON.stringify(codename)},"messages":[${newest}]}`,
+      );
+      if (!this.host.stillHere()) return;
+      await this.storage.write(selectedDialogueCloneKey, codename);
+    } catch {
+      this.log.error("Error saving messages");
+    }
+  }
 }
