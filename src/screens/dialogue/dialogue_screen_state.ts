@@ -53,6 +53,7 @@ import {
 } from "../../widgets/dialogue/dialogue_keys";
 import type { DialogueSpeechPlayer } from "../../widgets/dialogue/dialogue_speech_types";
 import type { JumpWindow } from "../jump_window";
+import { DialogueDraft, type DialogueDraftStore } from "./dialogue_draft";
 import { type DialogueJumpTimeline, dialogueJumpWindow } from "./dialogue_jump_window";
 import { clonesCacheKey, dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
 import {
@@ -105,9 +106,6 @@ export interface DialogueSyncSource {
 }
 
 export type { AppLifecycleState };
-
-/** The part of the drafts store the dialogue uses. */
-export type DialogueDraftStore = Pick<typeof SensitiveDraftStore, "writeStrings" | "remove" | "getStrings">;
 
 export interface DialogueScreenOptions {
   /** The screen is a tab of the home shell. */
@@ -170,10 +168,6 @@ export interface OrganizeHandOff {
 /** The home shell's tab of the upload screen. */
 const uploadTabIndex = 1;
 
-const dialogueDraftMessageKey = "dialogue_draft_message";
-const dialogueDraftCloneCodenameKey = "dialogue_draft_clone_codename";
-/** The text of a send that has not been answered yet; a reload finds it beside the draft. */
-const dialogueDraftSentTextKey = "dialogue_draft_sent_text";
 /** Older pages start loading within this distance of the oldest end. */
 const olderPagingDistancePx = 50;
 const refreshSafetyTimeoutMs = 10_000;
@@ -232,7 +226,7 @@ function plainSnackBar(text: string): void {
 export class DialogueScreenState extends ChangeNotifier {
   private readonly _api: DialogueApi;
   private readonly _storage: SecureStorageAdapter;
-  private readonly _drafts: DialogueDraftStore;
+  private readonly _draft: DialogueDraft;
   private readonly _session: DialogueSession;
   private readonly _log: LoggingService;
   private readonly _facilities: DialogueFacilities;
@@ -266,9 +260,6 @@ export class DialogueScreenState extends ChangeNotifier {
   private _messagesCodename: string | null = null;
   /** Counts the sends, so that only the latest one's end clears `_isSending`. */
   private _sendSerial = 0;
-  private _lastDraftText: string | null = null;
-  /** The text of the send under way; it stays the draft until the send is answered. */
-  private _sendingText: string | null = null;
 
   // Paging, catch-up and refresh.
   private _hasMore = true;
@@ -314,13 +305,6 @@ export class DialogueScreenState extends ChangeNotifier {
   private _stopLifecycleWatch: () => void = () => {};
   private _started = false;
   private _storedReadsSettled: Promise<void> = Promise.resolve();
-  private readonly _draftListener = () => {
-    const text = this._messageController.text;
-    if (text === this._lastDraftText) return;
-    this._lastDraftText = text;
-    void this._saveDraftMessage();
-  };
-  private readonly _tagsListener = () => void this._saveDraftMessage();
   private readonly _scrollListenerBound = () => this._scrollListener();
 
   constructor(options: DialogueScreenOptions, facilities: DialogueFacilities) {
@@ -330,10 +314,16 @@ export class DialogueScreenState extends ChangeNotifier {
     this._session = facilities.session;
     this._api = facilities.api ?? new ApiService();
     this._storage = facilities.storage ?? new SecureStorageAdapter();
-    this._drafts = facilities.drafts ?? SensitiveDraftStore;
     this._log = facilities.log ?? logger;
     this._conversationSync = facilities.conversationSync ?? new ConversationSync();
     this._locatingOverlay = facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController();
+    this._draft = new DialogueDraft(facilities.drafts ?? SensitiveDraftStore, this._log, {
+      controller: this._messageController,
+      attachments: this._attachments,
+      stillHere: () => this._stillHere(),
+      codename: () => this._selectedClone?.codename ?? null,
+      sentDraftWasStored: (codename, draft) => this._sentDraftWasStored(codename, draft),
+    });
     this._stored = new DialogueStoredConversation(
       this._storage,
       this._log,
@@ -586,9 +576,7 @@ export class DialogueScreenState extends ChangeNotifier {
     void this._loadCurrentUser();
     void this._initScreen();
     this._scrollController.addListener(this._scrollListenerBound);
-    this._lastDraftText = this._messageController.text;
-    this._messageController.addListener(this._draftListener);
-    this._attachments.tagsChanged.addListener(this._tagsListener);
+    this._draft.listen();
     addPostFrameCallback(() => {
       if (!this._stillHere()) return;
       this._facilities.focusConversationList?.();
@@ -629,9 +617,8 @@ export class DialogueScreenState extends ChangeNotifier {
     this._roundsSubscription?.cancel();
     this._roundsSubscription = null;
     this._conversationSync.dispose();
-    this._messageController.removeListener(this._draftListener);
+    this._draft.stopListening();
     this._messageController.dispose();
-    this._attachments.tagsChanged.removeListener(this._tagsListener);
     this._attachments.dispose();
     this.jumpWindow.dispose();
     this._scrollController.removeListener(this._scrollListenerBound);
@@ -655,7 +642,7 @@ export class DialogueScreenState extends ChangeNotifier {
       this._messageList = this._messageList.withStart([userMessage]);
       this._isSending = true;
     });
-    this._sendingText = text;
+    this._draft.setSending(text);
     this._messageController.clear();
     this._attachments.clearUploaded();
     this._scrollToNewestEnd(generation);
@@ -669,8 +656,8 @@ export class DialogueScreenState extends ChangeNotifier {
         }
         const answer = Message.replyFromRag(reply);
         const mediaIds = Message.mediaIdsFrom(reply);
-        this._sendingText = null;
-        await this._clearDraftMessage();
+        this._draft.setSending(null);
+        await this._draft.clear();
         if (!this._stillHere()) return;
         if (this._isShowing(clone)) {
           this._setState(() => {
@@ -693,14 +680,14 @@ export class DialogueScreenState extends ChangeNotifier {
       }
     } catch (error) {
       if (!this._stillHere()) return;
-      this._sendingText = null;
+      this._draft.setSending(null);
       if (
         this._isShowing(clone) &&
         requestMayHaveLanded(error) &&
         (await this._showStoredRound(clone, text, shownIds))
       ) {
         if (!this._stillHere()) return;
-        await this._clearDraftMessage();
+        await this._draft.clear();
         this._dropSendAnswer(serial);
         void this._catchUpWithNewestRound();
         this._focusInputLater();
@@ -722,7 +709,7 @@ export class DialogueScreenState extends ChangeNotifier {
           ]);
         });
         void this._catchUpWithNewestRound();
-        void this._saveDraftMessage();
+        void this._draft.save();
         this._focusInputLater();
       } else {
         this._dropSendAnswer(serial);
@@ -1160,73 +1147,19 @@ export class DialogueScreenState extends ChangeNotifier {
     };
   }
 
-  // ---- drafts ----
+  // ---- the draft ----
 
-  private async _saveDraftMessage(): Promise<void> {
-    if (!this._stillHere()) return;
-    const composed = this._attachments.combine(this._messageController.text);
-    const sending = composed === "" ? this._sendingText : null;
-    const values: Record<string, string> = {
-      [dialogueDraftMessageKey]: sending ?? composed,
-      [dialogueDraftSentTextKey]: sending ?? "",
-    };
-    if (this._selectedClone !== null) values[dialogueDraftCloneCodenameKey] = this._selectedClone.codename;
-    try {
-      await this._drafts.writeStrings(values);
-    } catch {
-      this._log.error("Error saving draft message");
-    }
-  }
-
-  private async _clearDraftMessage(): Promise<void> {
-    if (!this._stillHere()) return;
-    try {
-      await this._drafts.remove(dialogueDraftMessageKey);
-      await this._drafts.remove(dialogueDraftSentTextKey);
-    } catch {
-      this._log.error("Error clearing draft message");
-    }
-  }
-
+  /** The stored draft into the composer; the clone it was written to is shown unless one was chosen. */
   private async _loadDraftMessage(): Promise<void> {
-    if (!this._stillHere()) return;
-    try {
-      const stored = await this._drafts.getStrings([
-        dialogueDraftMessageKey,
-        dialogueDraftCloneCodenameKey,
-        dialogueDraftSentTextKey,
-      ]);
-      if (!this._stillHere()) return;
-      let draft = stored.get(dialogueDraftMessageKey) ?? "";
-      const codename = stored.get(dialogueDraftCloneCodenameKey) ?? "";
-      // The page was left while this draft was being sent: it is offered again only when the
-      // service did not store its round.
-      if (draft !== "" && draft === stored.get(dialogueDraftSentTextKey) && codename !== "") {
-        if (await this._sentDraftWasStored(codename, draft)) {
-          if (!this._stillHere()) return;
-          await this._clearDraftMessage();
-          draft = "";
-        }
-        if (!this._stillHere()) return;
-      }
-      const initialText = this._options.initialText ?? "";
-      if (draft !== "") {
-        this._messageController.text = this._attachments.takeFrom(draft);
-      } else if (this._messageController.text === "" && this._attachments.isEmpty && initialText !== "") {
-        this._messageController.text = this._attachments.takeFrom(initialText);
-      }
-      if (!this._cloneChosenExplicitly && codename !== "") {
-        const clone = resolveCloneByCodename(this._clones, codename, {
-          fallbackWhenCodenameMissing: this._selectedClone,
-        });
-        if (clone !== null && clone.codename !== this._selectedClone?.codename) {
-          this._stopSpeech();
-          this._setState(() => this._switchTimelineTo(clone, { explicitly: false }));
-          void this._loadMessages();
-        }
-      }
-    } catch {
-      this._log.error("Error loading draft message");
+    const codename = await this._draft.load(this._options.initialText ?? "");
+    if (codename === null || this._cloneChosenExplicitly || codename === "") return;
+    const clone = resolveCloneByCodename(this._clones, codename, {
+      fallbackWhenCodenameMissing: this._selectedClone,
+    });
+    if (clone !== null && clone.codename !== this._selectedClone?.codename) {
+      this._stopSpeech();
+      this._setState(() => this._switchTimelineTo(clone, { explicitly: false }));
+      void this._loadMessages();
     }
   }
 
