@@ -3,7 +3,7 @@ import type { User } from "../../models/accounts/user_model";
 import { Clone, clonesFromList } from "../../models/clones/clone_model";
 import { DateTimeValue } from "../../models/dialogue/date_time_value";
 import { Message, messagesFromChats } from "../../models/dialogue/message_model";
-import { anyAsText, isJsonMap, JsonFormatError, type JsonMap } from "../../models/json_readers";
+import { anyAsText, JsonFormatError, type JsonMap } from "../../models/json_readers";
 import { parseJsonKeepingKeyOrder, stringifyKeepingKeyOrder } from "../../models/ordered_json";
 import type { OrganizableChatItem } from "../../models/upload/conversation_write_up";
 import type { OrganizedWriteUp } from "../../models/upload/organized_write_up";
@@ -14,7 +14,6 @@ import {
 } from "../../platform/app_lifecycle";
 import { ApiException } from "../../services/api_exceptions";
 import { ApiService, isNoClonesAnswer } from "../../services/api_service";
-import { rawMembershipKey } from "../../services/chatroom/chatroom_membership_cache";
 import { ConversationSync, type NewestRounds } from "../../services/conversation_sync";
 import { requestMayHaveLanded } from "../../services/landed_requests";
 import { type LoggingService, logger } from "../../services/logging_service";
@@ -26,7 +25,6 @@ import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { AppNotices } from "../../utils/app_notices";
 import type { BroadcastStream, StreamSubscription } from "../../utils/broadcast_stream";
 import { writeClipboardText } from "../../utils/clipboard_text";
-import { resolveOwnCloneMembershipId } from "../../utils/dialogue/dialogue_clone_membership_resolver";
 import { resolveCloneByCodename } from "../../utils/dialogue/dialogue_clone_selection";
 import { newestRoundHasText, pageWithStoredRound } from "../../utils/dialogue/dialogue_send_recovery";
 import {
@@ -54,6 +52,7 @@ import {
 import type { DialogueSpeechPlayer } from "../../widgets/dialogue/dialogue_speech_types";
 import type { JumpWindow } from "../jump_window";
 import { DialogueDraft, type DialogueDraftStore } from "./dialogue_draft";
+import { DialogueCloneServerId, openDialogueHistorySearch } from "./dialogue_history_search";
 import { type DialogueJumpTimeline, dialogueJumpWindow } from "./dialogue_jump_window";
 import { clonesCacheKey, dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
 import {
@@ -288,9 +287,8 @@ export class DialogueScreenState extends ChangeNotifier {
   private _backgroundRefresh: Promise<void> | null = null;
   private _refreshSafetyTimer: TimerHandle | null = null;
 
-  // The server id and codename the clone resolved to.
-  private _resolvedCloneServerId: string | null = null;
-  private _resolvedCloneCodename: string | null = null;
+  /** The server id the clone shown resolved to. */
+  private readonly _cloneServerId: DialogueCloneServerId;
 
   /** Raised by every jump and every reset: answers of another timeline are dropped. */
   private _timelineGeneration = 0;
@@ -317,6 +315,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._log = facilities.log ?? logger;
     this._conversationSync = facilities.conversationSync ?? new ConversationSync();
     this._locatingOverlay = facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController();
+    this._cloneServerId = new DialogueCloneServerId(this._storage, this._log, () => this._selectedClone);
     this._draft = new DialogueDraft(facilities.drafts ?? SensitiveDraftStore, this._log, {
       controller: this._messageController,
       attachments: this._attachments,
@@ -527,15 +526,6 @@ export class DialogueScreenState extends ChangeNotifier {
 
   get scrollController(): ReverseListPrependScrollController {
     return this._scrollController;
-  }
-
-  /** The server id and codename the shown clone resolved to (its organize and search read them). */
-  get resolvedCloneServerId(): string | null {
-    return this._resolvedCloneServerId;
-  }
-
-  get resolvedCloneCodename(): string | null {
-    return this._resolvedCloneCodename;
   }
 
   get jumpAnchorSide(): string | null {
@@ -998,8 +988,7 @@ export class DialogueScreenState extends ChangeNotifier {
   private _switchTimelineTo(clone: Clone, options: { explicitly: boolean }): void {
     this._selectedClone = clone;
     if (options.explicitly) this._cloneChosenExplicitly = true;
-    this._resolvedCloneServerId = clone.id;
-    this._resolvedCloneCodename = clone.codename;
+    this._cloneServerId.take(clone);
     this.jumpWindow.clearForAnotherTimeline();
     this._isLoading = true;
     this._hasMore = true;
@@ -1010,88 +999,22 @@ export class DialogueScreenState extends ChangeNotifier {
 
   // ---- history search and the jump window ----
 
-  /**
-   * The selected clone's server id: its own, else the one resolved before for the same codename,
-   * else found by nickname in the chatroom memberships kept on the device. Never fails.
-   */
-  async _resolveSelectedCloneMongoId(): Promise<string | null> {
-    const clone = this._selectedClone;
-    if (clone === null) return null;
-    const known = this._knownSelectedCloneMongoId();
-    if (known !== null) return known;
-    const remembered = () =>
-      this._resolvedCloneCodename === clone.codename ? this._resolvedCloneServerId : null;
-    try {
-      const raw = await this._storage.read(rawMembershipKey);
-      if (raw === null || raw === "") return null;
-      const decoded: unknown = JSON.parse(raw);
-      if (!isJsonMap(decoded)) throw new JsonFormatError("the membership data is not a map");
-      const id = resolveOwnCloneMembershipId(Object.values(decoded), clone.nickname);
-      if (id !== null) {
-        this._resolvedCloneServerId = id;
-        this._resolvedCloneCodename = clone.codename;
-        return id;
-      }
-    } catch {
-      this._log.error("Error resolving clone mongo id for search");
-    }
-    return remembered();
-  }
-
-  /** The selected clone's server id when it is at hand without reading the device: its own or the one resolved before. */
-  private _knownSelectedCloneMongoId(): string | null {
-    const clone = this._selectedClone;
-    if (clone === null) return null;
-    if (clone.id) {
-      this._resolvedCloneServerId = clone.id;
-      this._resolvedCloneCodename = clone.codename;
-      return clone.id;
-    }
-    return this._resolvedCloneCodename === clone.codename && this._resolvedCloneServerId
-      ? this._resolvedCloneServerId
-      : null;
-  }
-
   /** The toolbar's search action: opens the history search of the selected clone. */
-  async openChatHistorySearch(
-    show: (request: DialogueHistorySearchRequest) => Promise<unknown>,
-  ): Promise<void> {
-    this._locatingOverlay.prepare?.();
-    const cloneId = await this._resolveSelectedCloneMongoId();
-    if (!this._stillHere()) return;
-    const clone = this._selectedClone;
-    if (!cloneId || clone === null) {
-      this._snackBar(AppLocalizations.text("chatHistorySearchError"));
-      return;
-    }
-    let user = this._currentUser;
-    if (user === null) {
-      try {
-        user = await this._session.getCurrentUser();
-      } catch {
-        user = null;
-      }
-      if (!this._stillHere()) return;
-    }
-    if (user === null) {
-      this._snackBar(AppLocalizations.text("authenticationRequired"));
-      return;
-    }
-    // A tapped hit's request then leaves in the tap's own task, before the sheet's closing is drawn.
-    const release = this._storage.holdCredentials();
-    try {
-      await show({
-        username: user.username,
-        conversationId: cloneId,
-        humanAvatarId: user.avatarId,
-        humanNickname: user.nickname,
-        cloneAvatarId: clone.avatarId,
-        cloneNickname: clone.nickname !== "" ? clone.nickname : clone.codename,
-        onLocate: (chatId, side) => void this.jumpToDialogueChat(chatId, side),
-      });
-    } finally {
-      release();
-    }
+  openChatHistorySearch(show: (request: DialogueHistorySearchRequest) => Promise<unknown>): Promise<void> {
+    return openDialogueHistorySearch(
+      {
+        cloneServerId: this._cloneServerId,
+        storage: this._storage,
+        stillHere: () => this._stillHere(),
+        shownClone: () => this._selectedClone,
+        knownUser: () => this._currentUser,
+        getCurrentUser: () => this._session.getCurrentUser(),
+        showNotice: (text) => this._snackBar(text),
+        prepareOverlay: () => this._locatingOverlay.prepare?.(),
+        jumpTo: (chatId, side) => void this.jumpToDialogueChat(chatId, side),
+      },
+      show,
+    );
   }
 
   private _snackBar(text: string): void {
@@ -1127,8 +1050,8 @@ export class DialogueScreenState extends ChangeNotifier {
         this._historyLoadError = "";
         this._olderPageLoadError = "";
       },
-      knownCloneId: () => this._knownSelectedCloneMongoId(),
-      resolveCloneId: () => this._resolveSelectedCloneMongoId(),
+      knownCloneId: () => this._cloneServerId.known(),
+      resolveCloneId: () => this._cloneServerId.resolve(),
       takeWindow: (window, side, hasOlder) => {
         const oldest = window[window.length - 1];
         this._messages = window;
@@ -1528,10 +1451,7 @@ export class DialogueScreenState extends ChangeNotifier {
           } else {
             this._selectedClone = resolved;
             const keepsResolved = resolved.codename === previousCodename && !resolved.id;
-            if (!keepsResolved) {
-              this._resolvedCloneServerId = resolved.id;
-              this._resolvedCloneCodename = resolved.codename;
-            }
+            if (!keepsResolved) this._cloneServerId.take(resolved);
           }
         }
         this._isLoadingClones = false;
