@@ -3,7 +3,7 @@ import type { User } from "../../models/accounts/user_model";
 import { Clone, clonesFromList } from "../../models/clones/clone_model";
 import { DateTimeValue } from "../../models/dialogue/date_time_value";
 import { Message, messagesFromChats } from "../../models/dialogue/message_model";
-import { anyAsText, JsonFormatError, type JsonMap } from "../../models/json_readers";
+import { JsonFormatError } from "../../models/json_readers";
 import { parseJsonKeepingKeyOrder, stringifyKeepingKeyOrder } from "../../models/ordered_json";
 import type { OrganizableChatItem } from "../../models/upload/conversation_write_up";
 import type { OrganizedWriteUp } from "../../models/upload/organized_write_up";
@@ -29,7 +29,6 @@ import { resolveCloneByCodename } from "../../utils/dialogue/dialogue_clone_sele
 import { newestRoundHasText, pageWithStoredRound } from "../../utils/dialogue/dialogue_send_recovery";
 import {
   isLatestTimelineRequestCurrent,
-  isTimelinePaginationRequestCurrent,
   ReverseListPrependScrollController,
 } from "../../utils/dialogue/jump_message_scroll";
 import { GrowingList, type ListView } from "../../utils/growing_list";
@@ -54,6 +53,7 @@ import type { JumpWindow } from "../jump_window";
 import { DialogueDraft, type DialogueDraftStore } from "./dialogue_draft";
 import { DialogueCloneServerId, openDialogueHistorySearch } from "./dialogue_history_search";
 import { type DialogueJumpTimeline, dialogueJumpWindow } from "./dialogue_jump_window";
+import { chatsOf, DialogueOlderPages, failureText } from "./dialogue_older_pages";
 import { clonesCacheKey, dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
 import {
   DialogueStoredConversation,
@@ -167,23 +167,8 @@ export interface OrganizeHandOff {
 /** The home shell's tab of the upload screen. */
 const uploadTabIndex = 1;
 
-/** Older pages start loading within this distance of the oldest end. */
-const olderPagingDistancePx = 50;
 const refreshSafetyTimeoutMs = 10_000;
 const inputFocusDelayMs = 100;
-
-/** A failure's own text: the service's exceptions say it themselves, other errors by their message. */
-function failureText(error: unknown): string {
-  if (error instanceof Error)
-    return error.toString === Error.prototype.toString ? error.message : String(error);
-  return typeof error === "object" && error !== null ? JSON.stringify(error) : String(error);
-}
-
-function chatsOf(answer: JsonMap): readonly unknown[] {
-  const chats = answer.chats;
-  if (!Array.isArray(chats)) throw new JsonFormatError(`"chats" is not a list`);
-  return chats;
-}
 
 /** Whether two conversations differ in their texts, sides or ids, in order. */
 function messagesHaveChanged(old: readonly Message[], fresh: readonly Message[]): boolean {
@@ -261,17 +246,9 @@ export class DialogueScreenState extends ChangeNotifier {
   private _sendSerial = 0;
 
   // Paging, catch-up and refresh.
-  private _hasMore = true;
-  private _currentPage = 1;
-  private _nextCursorValue: unknown = null;
-  private _nextCursorId: string | null = null;
-  private _isLoadingMore = false;
+  private readonly _olderPages: DialogueOlderPages;
   /** Why the shown clone's first page could not be had while nothing of it is shown; empty when none. */
   private _historyLoadError = "";
-  /** Why the last older page could not be had; the shown messages stay. Empty when none. */
-  private _olderPageLoadError = "";
-  /** Counts the older-page requests; the latest one's dropped answer may clear the loading flag. */
-  private _olderPageSerial = 0;
   private readonly _mediaThumbnails = new Map<string, string>();
   private readonly _stored: DialogueStoredConversation;
   /** While set, changes are told to the listeners once it is cleared. */
@@ -315,6 +292,24 @@ export class DialogueScreenState extends ChangeNotifier {
     this._log = facilities.log ?? logger;
     this._conversationSync = facilities.conversationSync ?? new ConversationSync();
     this._locatingOverlay = facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController();
+    this._olderPages = new DialogueOlderPages({
+      api: this._api,
+      log: this._log,
+      scrollController: this._scrollController,
+      stillHere: () => this._stillHere(),
+      rebuild: (update) => this._setState(update),
+      codename: () => this._selectedClone?.codename ?? "",
+      timelineGeneration: () => this._timelineGeneration,
+      isLoadingNewer: () => this.jumpWindow.isLoadingNewer,
+      appendOlder: (older, answer) => {
+        MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+        MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+        this._messageList = this._messageList.withEnd(older);
+      },
+      olderPageAdded: async () => {
+        if (!this.jumpWindow.inWindow) await this._stored.save();
+      },
+    });
     this._cloneServerId = new DialogueCloneServerId(this._storage, this._log, () => this._selectedClone);
     this._draft = new DialogueDraft(facilities.drafts ?? SensitiveDraftStore, this._log, {
       controller: this._messageController,
@@ -473,11 +468,11 @@ export class DialogueScreenState extends ChangeNotifier {
   }
 
   get hasMore(): boolean {
-    return this._hasMore;
+    return this._olderPages.hasMore;
   }
 
   get isLoadingMore(): boolean {
-    return this._isLoadingMore;
+    return this._olderPages.isLoading;
   }
 
   /** The failure of the first page when nothing of the conversation is shown; empty when none. */
@@ -487,7 +482,7 @@ export class DialogueScreenState extends ChangeNotifier {
 
   /** The failure of the last older page, shown at the older end with a retry; empty when none. */
   get olderPageLoadError(): string {
-    return this._olderPageLoadError;
+    return this._olderPages.loadError;
   }
 
   /** The history error state's retry: asks for the first page again. */
@@ -497,11 +492,11 @@ export class DialogueScreenState extends ChangeNotifier {
 
   /** The older end's retry: asks for the page that failed again. */
   retryLoadingOlderMessages(): Promise<void> {
-    return this._loadMoreMessages();
+    return this._olderPages.loadNext();
   }
 
   get currentPage(): number {
-    return this._currentPage;
+    return this._olderPages.currentPage;
   }
 
   get mediaThumbnails(): ReadonlyMap<string, string> {
@@ -930,8 +925,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._setState(() => {
       if (messages !== null) {
         this._messages = messages;
-        this._hasMore = true;
-        this._currentPage = 1;
+        this._olderPages.storedPageShown();
       } else if (this._messagesCodename !== codename) {
         // Another clone's conversation never stays on screen under this one.
         this._messages = [];
@@ -991,10 +985,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._cloneServerId.take(clone);
     this.jumpWindow.clearForAnotherTimeline();
     this._isLoading = true;
-    this._hasMore = true;
-    this._currentPage = 1;
-    this._nextCursorValue = null;
-    this._nextCursorId = null;
+    this._olderPages.startOver(true);
   }
 
   // ---- history search and the jump window ----
@@ -1041,14 +1032,12 @@ export class DialogueScreenState extends ChangeNotifier {
       raiseTimelineGeneration: () => {
         this._timelineGeneration += 1;
       },
-      isLoadingOlder: () => this._isLoadingMore,
-      letGoOfOlderPage: () => {
-        this._isLoadingMore = false;
-      },
+      isLoadingOlder: () => this._olderPages.isLoading,
+      letGoOfOlderPage: () => this._olderPages.letGo(),
       forgetTimeline: () => {
         this._jumpAnchorSide = null;
         this._historyLoadError = "";
-        this._olderPageLoadError = "";
+        this._olderPages.clearError();
       },
       knownCloneId: () => this._cloneServerId.known(),
       resolveCloneId: () => this._cloneServerId.resolve(),
@@ -1057,10 +1046,7 @@ export class DialogueScreenState extends ChangeNotifier {
         this._messages = window;
         this._jumpAnchorSide = side;
         this._isLoading = false;
-        this._nextCursorValue = oldest.timestamp.toDate().getTime() / 1000;
-        this._nextCursorId = oldest.id;
-        this._hasMore = hasOlder;
-        this._olderPageLoadError = "";
+        this._olderPages.continueAfter(oldest, hasOlder);
       },
       prependNewer: (fresh) => {
         this._messageList = this._messageList.withStart(fresh);
@@ -1152,7 +1138,7 @@ export class DialogueScreenState extends ChangeNotifier {
         this._messages = [];
         this._messagesCodename = null;
         this._isLoading = false;
-        this._hasMore = false;
+        this._olderPages.endReached();
       });
       return;
     }
@@ -1160,10 +1146,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._setState(() => {
       this._isLoading = true;
       this._historyLoadError = "";
-      this._olderPageLoadError = "";
-      this._currentPage = 1;
-      this._nextCursorValue = null;
-      this._nextCursorId = null;
+      this._olderPages.firstPageAsked();
     });
     const generation = this._timelineGeneration;
     const stillAsked = () =>
@@ -1175,7 +1158,7 @@ export class DialogueScreenState extends ChangeNotifier {
       if (!stillAsked()) return;
       if (answer.success === true && answer.chats != null) {
         const page = messagesFromChats(chatsOf(answer));
-        this._takePaging(answer);
+        this._olderPages.takeCursors(answer);
         MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
         MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
         this._setState(() => {
@@ -1214,105 +1197,10 @@ export class DialogueScreenState extends ChangeNotifier {
     });
   }
 
-  private _takePaging(answer: JsonMap): void {
-    this._nextCursorValue = answer.next_cursor_value ?? null;
-    this._nextCursorId = anyAsText(answer.next_cursor_id);
-    this._hasMore = answer.has_next === true;
-  }
-
   private _scrollListener(): void {
-    const controller = this._scrollController;
+    const _controller = this._scrollController;
     this.jumpWindow.onScroll();
-    // After a failed older page the row's retry asks again, not every scroll event.
-    if (this._isLoadingMore || !this._hasMore || this._olderPageLoadError !== "" || !controller.hasClients)
-      return;
-    const position = controller.position;
-    if (position.pixels >= position.maxScrollExtent - olderPagingDistancePx) void this._loadMoreMessages();
-  }
-
-  private async _loadMoreMessages(): Promise<void> {
-    const clone = this._selectedClone;
-    if (
-      this._isLoadingMore ||
-      this.jumpWindow.isLoadingNewer ||
-      !this._hasMore ||
-      this._nextCursorValue == null ||
-      this._nextCursorId == null ||
-      clone === null
-    ) {
-      return;
-    }
-    const request = {
-      generation: this._timelineGeneration,
-      codename: clone.codename,
-      cursorValue: this._nextCursorValue,
-      cursorId: this._nextCursorId,
-      page: this._currentPage + 1,
-      serial: ++this._olderPageSerial,
-    };
-    this._setState(() => {
-      this._isLoadingMore = true;
-      this._olderPageLoadError = "";
-    });
-    const isCurrent = () =>
-      this._stillHere() &&
-      isTimelinePaginationRequestCurrent({
-        currentCursorId: this._nextCursorId,
-        currentCursorValue: this._nextCursorValue,
-        currentGeneration: this._timelineGeneration,
-        currentConversationId: this._selectedClone?.codename ?? "",
-        requestCursorId: request.cursorId,
-        requestCursorValue: request.cursorValue,
-        requestGeneration: request.generation,
-        requestConversationId: request.codename,
-      });
-    // The cursors moved under the latest request (a newest page took their place): nothing else
-    // will clear the flag, so its dropped answer does, unless a switch or a jump cleared it already.
-    const isLatestOfThisTimeline = () =>
-      this._stillHere() &&
-      request.serial === this._olderPageSerial &&
-      request.generation === this._timelineGeneration &&
-      (this._selectedClone?.codename ?? "") === request.codename;
-    try {
-      const answer = await this._api.getChatHistory(request.codename, request.page, {
-        cursorValue: request.cursorValue,
-        cursorId: request.cursorId,
-      });
-      if (!isCurrent()) {
-        if (isLatestOfThisTimeline() && this._isLoadingMore)
-          this._setState(() => (this._isLoadingMore = false));
-        return;
-      }
-      if (answer.success !== true || answer.chats == null) {
-        // Older rounds may well exist: the failure and its retry show at the older end.
-        this._log.warning("API returned unsuccessful response or missing chats field");
-        this._setState(() => {
-          this._isLoadingMore = false;
-          this._olderPageLoadError = AppLocalizations.text("invalidApiResponse");
-        });
-        return;
-      }
-      const older = messagesFromChats(chatsOf(answer));
-      this._currentPage = request.page;
-      this._takePaging(answer);
-      MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
-      MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
-      this._setState(() => {
-        this._messageList = this._messageList.withEnd(older);
-        this._isLoadingMore = false;
-      });
-      if (!this.jumpWindow.inWindow) await this._stored.save();
-    } catch (error) {
-      this._log.error("Error loading more messages");
-      if (isCurrent()) {
-        this._setState(() => {
-          this._isLoadingMore = false;
-          this._olderPageLoadError = sanitizeErrorMessage(failureText(error));
-        });
-      } else if (isLatestOfThisTimeline() && this._isLoadingMore) {
-        this._setState(() => (this._isLoadingMore = false));
-      }
-    }
+    this._olderPages.onScroll();
   }
 
   private async _letTheConsciousnessSpeakFirst(): Promise<void> {
@@ -1504,7 +1392,7 @@ export class DialogueScreenState extends ChangeNotifier {
         return;
       }
       const codename = clone.codename;
-      const pagedBack = this._currentPage > 1;
+      const pagedBack = this._olderPages.currentPage > 1;
       const near = this._isNearNewestEnd();
       const generation = this._timelineGeneration;
       const isCurrent = () =>
@@ -1532,7 +1420,7 @@ export class DialogueScreenState extends ChangeNotifier {
         if (answer.success === true && answer.chats != null) {
           const page = messagesFromChats(chatsOf(answer));
           this._log.debug(`Fetched ${page.length} messages from API`);
-          this._takePaging(answer);
+          this._olderPages.takeCursors(answer);
           MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
           MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
           const differs = messagesHaveChanged(this._messages, page);
@@ -1564,9 +1452,9 @@ export class DialogueScreenState extends ChangeNotifier {
       }
 
       this._log.debug(
-        `Skipping message refresh to preserve paginated content (hasActivePagination: ${pagedBack}, isNearBottom: ${near}, page: ${this._currentPage})`,
+        `Skipping message refresh to preserve paginated content (hasActivePagination: ${pagedBack}, isNearBottom: ${near}, page: ${this._olderPages.currentPage})`,
       );
-      if ((this._nextCursorValue == null || this._nextCursorId == null) && this._hasMore) {
+      if (!this._olderPages.hasCursor && this._olderPages.hasMore) {
         this._log.debug("Initializing pagination state for preserved content");
         try {
           const answer = await this._api.getChatHistory(codename, 1);
@@ -1579,12 +1467,10 @@ export class DialogueScreenState extends ChangeNotifier {
             return;
           }
           if (answer.success === true) {
-            this._takePaging(answer);
+            this._olderPages.takeCursors(answer);
             MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
             MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
-            this._log.debug(
-              `Pagination state initialized: hasMore=${this._hasMore}, cursor=${String(this._nextCursorValue)}`,
-            );
+            this._log.debug(`Pagination state initialized: ${this._olderPages.describe()}`);
           }
         } catch {
           this._log.error("Error initializing pagination state");
