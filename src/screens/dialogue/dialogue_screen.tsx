@@ -533,7 +533,7 @@ const DialogueTopBar = memo(function DialogueTopBar(props: DialogueTopBarProps) 
       label: AppLocalizations.text("organizeConversation"),
       onPressed: hasClone
         ? () =>
-            void state._openOrganizeSheet({
+            void state.openOrganizeSheet({
               showSheet: (clone, items, otherName, ownerName) =>
                 showConversationOrganizeSheet(screenContext, clone, items, otherName, ownerName),
               openUploadScreen: () => void navigator.pushNamed("/kelvora"),

@@ -24,6 +24,7 @@ import type {
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
 import { dialogueMessageListKey } from "./dialogue_jump_window";
+import type { OrganizeHandOff } from "./dialogue_organize";
 import {
   type AppLifecycleState,
   type DialogueApi,
@@ -31,7 +32,6 @@ import {
   type DialogueHistorySearchRequest,
   type DialogueScreenOptions,
   DialogueScreenState,
-  type OrganizeHandOff,
 } from "./dialogue_screen_state";
 
 // ---- fixtures ----
@@ -1198,8 +1198,8 @@ describe("the organize hand-off", () => {
       onNavigateToTab: (index) => tabs.push(index),
     });
     const { value, calls, finish } = handOff(true, "luna");
-    const first = state._openOrganizeSheet(value);
-    void state._openOrganizeSheet(value);
+    const first = state.openOrganizeSheet(value);
+    void state.openOrganizeSheet(value);
     await settle();
     expect(calls.sheets).toEqual([["nova", state.messages.length, "Luna", "User"]]);
     finish(writeUp);
@@ -1215,7 +1215,7 @@ describe("the organize hand-off", () => {
     async ({ copiedText, copied, snack, errors }) => {
       const { state, snackBars } = await organizing();
       const { value, calls, finish } = handOff(false);
-      const done = state._openOrganizeSheet(value);
+      const done = state.openOrganizeSheet(value);
       await settle();
       finish(
         new OrganizedWriteUp({

@@ -5,8 +5,6 @@ import { DateTimeValue } from "../../models/dialogue/date_time_value";
 import { Message, messagesFromChats } from "../../models/dialogue/message_model";
 import { JsonFormatError } from "../../models/json_readers";
 import { parseJsonKeepingKeyOrder, stringifyKeepingKeyOrder } from "../../models/ordered_json";
-import type { OrganizableChatItem } from "../../models/upload/conversation_write_up";
-import type { OrganizedWriteUp } from "../../models/upload/organized_write_up";
 import {
   type AppLifecycleState,
   type WatchAppLifecycle,
@@ -24,7 +22,6 @@ import { clock, type TimerHandle } from "../../toolkit/clock";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { AppNotices } from "../../utils/app_notices";
 import type { BroadcastStream, StreamSubscription } from "../../utils/broadcast_stream";
-import { writeClipboardText } from "../../utils/clipboard_text";
 import { resolveCloneByCodename } from "../../utils/dialogue/dialogue_clone_selection";
 import { newestRoundHasText, pageWithStoredRound } from "../../utils/dialogue/dialogue_send_recovery";
 import {
@@ -32,14 +29,12 @@ import {
   ReverseListPrependScrollController,
 } from "../../utils/dialogue/jump_message_scroll";
 import { GrowingList, type ListView } from "../../utils/growing_list";
-import { showAppErrorSnackBar } from "../../utils/kit/colored_snackbar";
 import { Curves } from "../../utils/kit/curves";
 import { TextEditingController } from "../../utils/kit/text_editing_controller";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { MediaResponseUrls } from "../../utils/media_response_urls";
 import { SensitiveDraftStore } from "../../utils/sensitive_draft_store";
 import { sanitizeErrorMessage } from "../../utils/text_utils";
-import { KelvoraDraftStore } from "../../utils/upload/kelvora_draft_store";
 import { ChatHistoryLocatingOverlayController } from "../../widgets/dialogue/chat_history_locating_overlay_controller";
 import type { DialogueSearchOpening } from "../../widgets/dialogue/chat_history_search_sheet_state";
 import { ComposerAttachments } from "../../widgets/dialogue/composer_attachments";
@@ -54,6 +49,7 @@ import { DialogueDraft, type DialogueDraftStore } from "./dialogue_draft";
 import { DialogueCloneServerId, openDialogueHistorySearch } from "./dialogue_history_search";
 import { type DialogueJumpTimeline, dialogueJumpWindow } from "./dialogue_jump_window";
 import { chatsOf, DialogueOlderPages, failureText } from "./dialogue_older_pages";
+import { DialogueOrganizer, type OrganizeHandOff } from "./dialogue_organize";
 import { clonesCacheKey, dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
 import {
   DialogueStoredConversation,
@@ -149,24 +145,6 @@ export interface InsertedMediaTag {
   readonly url: string;
 }
 
-/** What the organize hand-off works with; the view gives the sheet and the navigation. */
-export interface OrganizeHandOff {
-  showSheet(
-    clone: Clone,
-    items: readonly OrganizableChatItem[],
-    otherCloneName: string | null,
-    ownerName: string,
-  ): Promise<OrganizedWriteUp | null>;
-  /** Opens the upload screen's route "/kelvora". */
-  openUploadScreen(): void;
-  draftStore?: Pick<typeof KelvoraDraftStore, "addWriteUp" | "draftInProgressForAnotherConsciousness">;
-  copyText?: (text: string) => Promise<void>;
-  showError?: (error: unknown) => void;
-}
-
-/** The home shell's tab of the upload screen. */
-const uploadTabIndex = 1;
-
 const refreshSafetyTimeoutMs = 10_000;
 const inputFocusDelayMs = 100;
 
@@ -235,7 +213,16 @@ export class DialogueScreenState extends ChangeNotifier {
   private _cloneLoadError = "";
   private _isDisposed = false;
   private _currentUser: User | null = null;
-  private _isOrganizing = false;
+  private readonly _organizer = new DialogueOrganizer({
+    isDisposed: () => this._isDisposed,
+    shownClone: () => this._selectedClone,
+    clones: () => this._clones,
+    messages: () => this._messages,
+    knownUser: () => this._currentUser,
+    getCurrentUser: () => this._session.getCurrentUser(),
+    toTab: () => (this._options.isEmbeddedInHome ? (this._options.onNavigateToTab ?? null) : null),
+    showNotice: (text) => this._snackBar(text),
+  });
   private readonly _messageController = new TextEditingController();
   private readonly _attachments = new ComposerAttachments();
   private readonly _scrollController = new ReverseListPrependScrollController();
@@ -340,65 +327,13 @@ export class DialogueScreenState extends ChangeNotifier {
     });
   }
 
-  /** A clone's display name: the nickname of the first clone with the codename when not blank, else the codename. */
-  _nameOfConsciousness(codename: string): string {
-    const nickname = this._clones.find((clone) => clone.codename === codename)?.nickname ?? "";
-    return nickname.trim() !== "" ? nickname : codename;
-  }
-
   get isOrganizing(): boolean {
-    return this._isOrganizing;
+    return this._organizer.isOrganizing;
   }
 
   /** The toolbar's organize action: one sheet at a time, for the selected clone. */
-  async _openOrganizeSheet(handOff: OrganizeHandOff): Promise<void> {
-    const clone = this._selectedClone;
-    if (this._isOrganizing || clone === null) return;
-    this._isOrganizing = true;
-    try {
-      await this._organizeIntoTheUploadDraft(clone, handOff);
-    } finally {
-      this._isOrganizing = false;
-    }
-  }
-
-  async _organizeIntoTheUploadDraft(clone: Clone, handOff: OrganizeHandOff): Promise<void> {
-    const drafts = handOff.draftStore ?? KelvoraDraftStore;
-    const owner = this._currentUser ?? (await this._session.getCurrentUser());
-    const otherCodename = await drafts.draftInProgressForAnotherConsciousness(clone.codename);
-    if (this._isDisposed) return;
-    const nickname = owner?.nickname ?? "";
-    const ownerName = nickname.trim() !== "" ? nickname : AppLocalizations.text("user");
-    const items: OrganizableChatItem[] = this._messages.map((message) => ({
-      text: message.text,
-      isFromOwner: message.isUser,
-      isError: message.error !== null,
-      roundId: message.id,
-      references: message.references,
-      mediaIds: message.multimediaIds,
-    }));
-    const otherName = otherCodename === null ? null : this._nameOfConsciousness(otherCodename);
-    const writeUp = await handOff.showSheet(clone, items, otherName, ownerName);
-    if (writeUp === null || this._isDisposed) return;
-    const added = await drafts.addWriteUp(writeUp, otherCodename);
-    if (this._isDisposed) return;
-    if (added) {
-      const toTab = this._options.onNavigateToTab;
-      if (this._options.isEmbeddedInHome && toTab) toTab(uploadTabIndex, undefined);
-      else handOff.openUploadScreen();
-      return;
-    }
-    // The copied notice shows only once the clipboard took the text; a refused copy says so instead.
-    try {
-      await (handOff.copyText ?? writeClipboardText)(writeUp.text);
-    } catch (error) {
-      if (!this._isDisposed) (handOff.showError ?? showAppErrorSnackBar)(error);
-      return;
-    }
-    if (this._isDisposed) return;
-    (this._facilities.showSnackBar ?? plainSnackBar)(
-      AppLocalizations.organizedWriteUpCopiedInstead(AppLocalizations.text("kelvora")),
-    );
+  openOrganizeSheet(handOff: OrganizeHandOff): Promise<void> {
+    return this._organizer.open(handOff);
   }
 
   // ---- what the view reads ----
