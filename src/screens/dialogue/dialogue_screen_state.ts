@@ -12,7 +12,7 @@ import {
 } from "../../platform/app_lifecycle";
 import { ApiException } from "../../services/api_exceptions";
 import { ApiService, isNoClonesAnswer } from "../../services/api_service";
-import { ConversationSync, type NewestRounds } from "../../services/conversation_sync";
+import { ConversationSync } from "../../services/conversation_sync";
 import { requestMayHaveLanded } from "../../services/landed_requests";
 import { type LoggingService, logger } from "../../services/logging_service";
 import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
@@ -21,7 +21,6 @@ import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../../toolkit/clock";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { AppNotices } from "../../utils/app_notices";
-import type { BroadcastStream, StreamSubscription } from "../../utils/broadcast_stream";
 import { resolveCloneByCodename } from "../../utils/dialogue/dialogue_clone_selection";
 import { newestRoundHasText, pageWithStoredRound } from "../../utils/dialogue/dialogue_send_recovery";
 import {
@@ -45,6 +44,7 @@ import {
 } from "../../widgets/dialogue/dialogue_keys";
 import type { DialogueSpeechPlayer } from "../../widgets/dialogue/dialogue_speech_types";
 import type { JumpWindow } from "../jump_window";
+import { DialogueCatchUp, type DialogueSyncSource } from "./dialogue_catch_up";
 import { DialogueDraft, type DialogueDraftStore } from "./dialogue_draft";
 import { DialogueCloneServerId, openDialogueHistorySearch } from "./dialogue_history_search";
 import { type DialogueJumpTimeline, dialogueJumpWindow } from "./dialogue_jump_window";
@@ -92,15 +92,7 @@ export interface DialogueSession {
   getCurrentUser(): Promise<User | null>;
 }
 
-/** The sync socket's listener: the newest round of each clone's conversation. */
-export interface DialogueSyncSource {
-  readonly newestRounds: BroadcastStream<NewestRounds>;
-  start(): void;
-  stop(): void;
-  dispose(): void;
-}
-
-export type { AppLifecycleState };
+export type { AppLifecycleState, DialogueSyncSource };
 
 export interface DialogueScreenOptions {
   /** The screen is a tab of the home shell. */
@@ -242,11 +234,7 @@ export class DialogueScreenState extends ChangeNotifier {
   private _notificationsHeld = false;
   private _notificationHeld = false;
   private readonly _mediaFallbacks = new Map<string, string>();
-  private readonly _conversationSync: DialogueSyncSource;
-  private readonly _newestRounds = new Map<string, string>();
-  private readonly _openedConversations = new Set<string>();
-  private _screenIsInFront = true;
-  private _isCatchingUp = false;
+  private readonly _catchUp: DialogueCatchUp;
   private _isBackgroundRefreshing = false;
   private _backgroundRefresh: Promise<void> | null = null;
   private _refreshSafetyTimer: TimerHandle | null = null;
@@ -263,7 +251,6 @@ export class DialogueScreenState extends ChangeNotifier {
   private readonly _locatingOverlay: DialogueLocatingOverlay;
 
   private readonly _focusTimers = new Set<TimerHandle>();
-  private _roundsSubscription: StreamSubscription | null = null;
   private _stopLifecycleWatch: () => void = () => {};
   private _started = false;
   private _storedReadsSettled: Promise<void> = Promise.resolve();
@@ -277,7 +264,27 @@ export class DialogueScreenState extends ChangeNotifier {
     this._api = facilities.api ?? new ApiService();
     this._storage = facilities.storage ?? new SecureStorageAdapter();
     this._log = facilities.log ?? logger;
-    this._conversationSync = facilities.conversationSync ?? new ConversationSync();
+    this._catchUp = new DialogueCatchUp(facilities.conversationSync ?? new ConversationSync(), {
+      api: this._api,
+      log: this._log,
+      stillHere: () => this._stillHere(),
+      shownClone: () => this._selectedClone,
+      messages: () => this._messages,
+      messagesCodename: () => this._messagesCodename,
+      isBusy: () =>
+        this._isSending || this._isLoading || this._isBackgroundRefreshing || this.jumpWindow.inWindow,
+      inJumpWindow: () => this.jumpWindow.inWindow,
+      timelineGeneration: () => this._timelineGeneration,
+      mergeNewestPage: (page, answer) => {
+        MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+        MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+        this._setState(() => (this._messages = Message.withNewestPage(page, this._messages)));
+      },
+      merged: async (generation) => {
+        await this._stored.save();
+        if (this._isNearNewestEnd()) this._ensureScrollToBottom(generation);
+      },
+    });
     this._locatingOverlay = facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController();
     this._olderPages = new DialogueOlderPages({
       api: this._api,
@@ -479,11 +486,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._stopLifecycleWatch = (this._facilities.watchAppLifecycle ?? watchAppLifecycle)((state) =>
       this.didChangeAppLifecycleState(state),
     );
-    this._roundsSubscription = this._conversationSync.newestRounds.listen((rounds) => {
-      for (const [cloneId, chatId] of rounds) this._newestRounds.set(cloneId, chatId);
-      void this._catchUpWithNewestRound();
-    });
-    this._conversationSync.start();
+    this._catchUp.start();
     const initialClone = this._options.initialClone ?? null;
     if (initialClone !== null) {
       this._selectedClone = initialClone;
@@ -534,9 +537,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._focusTimers.clear();
     this._speechPlayer?.dispose();
     this._speechPlayer = null;
-    this._roundsSubscription?.cancel();
-    this._roundsSubscription = null;
-    this._conversationSync.dispose();
+    this._catchUp.dispose();
     this._draft.stopListening();
     this._messageController.dispose();
     this._attachments.dispose();
@@ -589,7 +590,7 @@ export class DialogueScreenState extends ChangeNotifier {
             this._messageList = this._messageList.withStart([answer]);
             this._isSending = false;
           });
-          void this._catchUpWithNewestRound();
+          void this._catchUp.catchUp();
           this._scrollToNewestEnd(generation);
           this._focusInputLater();
         } else {
@@ -609,7 +610,7 @@ export class DialogueScreenState extends ChangeNotifier {
         if (!this._stillHere()) return;
         await this._draft.clear();
         this._dropSendAnswer(serial);
-        void this._catchUpWithNewestRound();
+        void this._catchUp.catchUp();
         this._focusInputLater();
       } else if (!this._stillHere()) {
         return;
@@ -628,7 +629,7 @@ export class DialogueScreenState extends ChangeNotifier {
             }),
           ]);
         });
-        void this._catchUpWithNewestRound();
+        void this._catchUp.catchUp();
         void this._draft.save();
         this._focusInputLater();
       } else {
@@ -709,7 +710,7 @@ export class DialogueScreenState extends ChangeNotifier {
     const inFront = state === "resumed" || state === "inactive";
     // The app may not come back: a save still waiting for quiet is written now.
     if (!inFront) this._stored.writeWaitingSave();
-    this._theScreenIsInFront(inFront);
+    if (!this._isDisposed) this._catchUp.setInFront(inFront, this._isLoading);
   }
 
   // ---- start-up ----
@@ -1103,8 +1104,8 @@ export class DialogueScreenState extends ChangeNotifier {
           this._isLoading = false;
         });
         await this._stored.save();
-        void this._letTheConsciousnessSpeakFirst();
-        void this._catchUpWithNewestRound();
+        void this._catchUp.letTheConsciousnessSpeakFirst();
+        void this._catchUp.catchUp();
       } else {
         // An answer without its page is a failure too, never an empty conversation.
         this._log.warning("API returned unsuccessful response or missing chats field");
@@ -1136,72 +1137,6 @@ export class DialogueScreenState extends ChangeNotifier {
     const _controller = this._scrollController;
     this.jumpWindow.onScroll();
     this._olderPages.onScroll();
-  }
-
-  private async _letTheConsciousnessSpeakFirst(): Promise<void> {
-    const clone = this._selectedClone;
-    if (clone === null || !clone.id || !this._stillHere()) return;
-    const serverId = clone.id;
-    const codename = clone.codename;
-    if (this._openedConversations.has(codename)) return;
-    this._openedConversations.add(codename);
-    try {
-      const answer = await this._api.openConversation(codename);
-      if (!this._stillHere()) return;
-      if (answer.success === true && typeof answer.chat_id === "string") {
-        this._newestRounds.set(serverId, answer.chat_id);
-        await this._catchUpWithNewestRound();
-      }
-    } catch {
-      this._log.error("Error letting the consciousness speak first");
-    }
-  }
-
-  private async _catchUpWithNewestRound(): Promise<void> {
-    const clone = this._selectedClone;
-    if (!this._stillHere() || clone === null || !clone.id) return;
-    const serverId = clone.id;
-    const expected = this._newestRounds.get(serverId);
-    if (expected === undefined) return;
-    if (this._messages.some((message) => message.id === expected)) return;
-    if (
-      this._isSending ||
-      this._isLoading ||
-      this._isBackgroundRefreshing ||
-      this._isCatchingUp ||
-      this.jumpWindow.inWindow
-    ) {
-      return;
-    }
-    const codename = clone.codename;
-    this._isCatchingUp = true;
-    const generation = this._timelineGeneration;
-    let merged = false;
-    try {
-      const answer = await this._api.getChatHistory(codename, 1);
-      if (
-        this._stillHere() &&
-        this._selectedClone?.codename === codename &&
-        this._messagesCodename === codename &&
-        !this.jumpWindow.inWindow &&
-        answer.success === true
-      ) {
-        const page = messagesFromChats(chatsOf(answer));
-        MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
-        MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
-        this._setState(() => (this._messages = Message.withNewestPage(page, this._messages)));
-        merged = true;
-        await this._stored.save();
-        if (this._isNearNewestEnd()) this._ensureScrollToBottom(generation);
-      }
-    } catch {
-      this._log.error("Error catching up with the newest round");
-    } finally {
-      this._isCatchingUp = false;
-    }
-    if (merged && this._stillHere() && this._newestRounds.get(serverId) !== expected) {
-      await this._catchUpWithNewestRound();
-    }
   }
 
   // ---- refreshes ----
@@ -1310,7 +1245,7 @@ export class DialogueScreenState extends ChangeNotifier {
     if (moved) {
       await this._loadMessages();
       this._endRefresh();
-      void this._catchUpWithNewestRound();
+      void this._catchUp.catchUp();
       return;
     }
     await this._refreshMessages();
@@ -1376,8 +1311,8 @@ export class DialogueScreenState extends ChangeNotifier {
           this._log.info(
             `Background refresh completed: ${page.length} messages${differs ? " (updated)" : " (unchanged)"}`,
           );
-          void this._letTheConsciousnessSpeakFirst();
-          void this._catchUpWithNewestRound();
+          void this._catchUp.letTheConsciousnessSpeakFirst();
+          void this._catchUp.catchUp();
         } else {
           this._endRefresh();
           this._log.warning("API returned unsuccessful response or missing chats field");
@@ -1412,7 +1347,7 @@ export class DialogueScreenState extends ChangeNotifier {
         }
       }
       this._endRefresh();
-      void this._catchUpWithNewestRound();
+      void this._catchUp.catchUp();
     } catch (error) {
       this._log.error("Error fetching messages in background");
       this._endRefresh();
@@ -1439,20 +1374,6 @@ export class DialogueScreenState extends ChangeNotifier {
         this._isLoadingClones = false;
       });
     }, refreshSafetyTimeoutMs);
-  }
-
-  // ---- the app's lifecycle ----
-
-  private _theScreenIsInFront(inFront: boolean): void {
-    if (inFront === this._screenIsInFront || this._isDisposed) return;
-    this._screenIsInFront = inFront;
-    if (inFront) {
-      this._conversationSync.start();
-      this._openedConversations.clear();
-      if (!this._isLoading) void this._letTheConsciousnessSpeakFirst();
-    } else {
-      this._conversationSync.stop();
-    }
   }
 
   // ---- scrolling ----
