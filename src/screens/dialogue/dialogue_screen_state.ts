@@ -1,10 +1,8 @@
 import { AuthStatus } from "../../models/accounts/auth_status";
 import type { User } from "../../models/accounts/user_model";
-import { Clone, clonesFromList } from "../../models/clones/clone_model";
+import { Clone } from "../../models/clones/clone_model";
 import { DateTimeValue } from "../../models/dialogue/date_time_value";
 import { Message, messagesFromChats } from "../../models/dialogue/message_model";
-import { JsonFormatError } from "../../models/json_readers";
-import { parseJsonKeepingKeyOrder, stringifyKeepingKeyOrder } from "../../models/ordered_json";
 import {
   type AppLifecycleState,
   type WatchAppLifecycle,
@@ -50,11 +48,11 @@ import { DialogueCloneServerId, openDialogueHistorySearch } from "./dialogue_his
 import { type DialogueJumpTimeline, dialogueJumpWindow } from "./dialogue_jump_window";
 import { chatsOf, DialogueOlderPages, failureText } from "./dialogue_older_pages";
 import { DialogueOrganizer, type OrganizeHandOff } from "./dialogue_organize";
-import { clonesCacheKey, dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
+import { selectedDialogueCloneKey } from "./dialogue_stored_keys";
 import {
   DialogueStoredConversation,
-  newestMessagesOf,
   type StoredConversation,
+  type StoredReads,
 } from "./dialogue_stored_messages";
 
 /** The service tasks the dialogue sends. */
@@ -77,13 +75,6 @@ export interface DialogueLocatingOverlay {
   hide(): void;
   /** Gets the barrier ready to show at once, as a search that may jump opens. */
   prepare?(): void;
-}
-
-/** The screen's reads of the device's copies, begun together as it starts. */
-interface StoredReads {
-  readonly selection: Promise<string | null>;
-  readonly clones: Promise<string | null>;
-  readonly messages: Promise<StoredConversation | null>;
 }
 
 export interface DialogueSession {
@@ -727,7 +718,10 @@ export class DialogueScreenState extends ChangeNotifier {
   private async _initScreen(): Promise<void> {
     this._log.debug("Initializing DialogueScreen");
     // The device's copies are read while the first frame is drawn; they are used once signed in.
-    const stored = this._startStoredReads();
+    const stored = this._stored.startReads({
+      explicitly: () => this._cloneChosenExplicitly,
+      codename: () => this._selectedClone?.codename,
+    });
     this._storedReadsSettled = Promise.allSettled([stored.selection, stored.clones, stored.messages]).then(
       () => {},
     );
@@ -758,27 +752,6 @@ export class DialogueScreenState extends ChangeNotifier {
     await this._refreshDataInBackground();
   }
 
-  /**
-   * The three reads run together: the stored selection names the conversation to read while the
-   * clones are read; the clone it resolves to decides whether that read is used.
-   */
-  private _startStoredReads(): StoredReads {
-    const selection = this._cloneChosenExplicitly
-      ? Promise.resolve(null)
-      : this._storage.read(selectedDialogueCloneKey).catch(() => null);
-    const clones = this._storage.read(clonesCacheKey);
-    // Its failure is handled where it is awaited, which a screen signed out meanwhile never does.
-    clones.catch(() => {});
-    const newest = this._storage.read(dialogueNewestMessagesKey).catch(() => null);
-    const messages = Promise.all([selection, newest]).then(([codename, newestText]) => {
-      const wanted = this._cloneChosenExplicitly ? this._selectedClone?.codename : codename;
-      if (!wanted) return null;
-      const head = newestMessagesOf(newestText, wanted);
-      return head !== null ? { codename: wanted, text: null, newest: head } : this._stored.read(wanted);
-    });
-    return { selection, clones, messages };
-  }
-
   private async _loadCachedDataWithMessages(stored: StoredReads): Promise<void> {
     try {
       await this._loadCachedClones(stored.clones);
@@ -807,18 +780,7 @@ export class DialogueScreenState extends ChangeNotifier {
       if (this._stillHere()) this._setState(() => (this._isLoadingClones = true));
       return;
     }
-    let clones: Clone[] = [];
-    if (stored) {
-      try {
-        const list: unknown = parseJsonKeepingKeyOrder(stored);
-        if (!Array.isArray(list)) throw new JsonFormatError("The cached clones are not a list");
-        clones = clonesFromList(list);
-        this._log.debug(`Loaded ${clones.length} clones from cache`);
-      } catch {
-        this._log.error("Error parsing cached clones");
-        clones = [];
-      }
-    }
+    const clones = this._stored.clonesOf(stored);
     if (!this._stillHere()) return;
     this._setState(() => {
       this._clones = clones;
@@ -1175,15 +1137,7 @@ export class DialogueScreenState extends ChangeNotifier {
       }
       this._log.debug(`Fetched ${clones.length} clones from API`);
       if (clones.length > 0) {
-        try {
-          await this._storage.write(
-            clonesCacheKey,
-            stringifyKeepingKeyOrder(clones.map((clone) => clone.toJson())),
-          );
-          this._log.debug(`Cached ${clones.length} clones to storage`);
-        } catch {
-          this._log.error("Error caching clones to storage");
-        }
+        await this._stored.saveClones(clones);
         if (!this._stillHere()) {
           this._isBackgroundRefreshing = false;
           return;

@@ -1,11 +1,13 @@
+import { type Clone, clonesFromList } from "../../models/clones/clone_model";
 import { Message } from "../../models/dialogue/message_model";
-import { isJsonMap } from "../../models/json_readers";
+import { isJsonMap, JsonFormatError } from "../../models/json_readers";
+import { parseJsonKeepingKeyOrder, stringifyKeepingKeyOrder } from "../../models/ordered_json";
 import type { LoggingService } from "../../services/logging_service";
 import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { type IdleWork, whenIdle } from "../../toolkit/idle_work";
 import type { ListView } from "../../utils/growing_list";
-import { dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
+import { clonesCacheKey, dialogueNewestMessagesKey, selectedDialogueCloneKey } from "./dialogue_stored_keys";
 
 /**
  * The messages of a stored conversation's text (a JSON list of messages), made a slice per idle
@@ -256,6 +258,19 @@ export async function storedNewestMessages(
   }
 }
 
+/** The screen's reads of the device's copies, begun together as it starts. */
+export interface StoredReads {
+  readonly selection: Promise<string | null>;
+  readonly clones: Promise<string | null>;
+  readonly messages: Promise<StoredConversation | null>;
+}
+
+/** The clone the screen was opened with, if one was chosen before the stored reads began. */
+export interface ChosenClone {
+  readonly explicitly: () => boolean;
+  readonly codename: () => string | undefined;
+}
+
 /** The screen whose conversation is stored. */
 export interface StoredConversationHost {
   /** Not disposed, and the account the one the screen was made for. */
@@ -306,6 +321,55 @@ export class DialogueStoredConversation {
     } catch {
       this.log.error("Error loading messages from storage");
       return { codename, text: null };
+    }
+  }
+
+  /**
+   * The three reads run together: the stored selection names the conversation to read while the
+   * clones are read; the clone it resolves to decides whether that read is used.
+   */
+  startReads(chosen: ChosenClone): StoredReads {
+    const selection = chosen.explicitly()
+      ? Promise.resolve(null)
+      : this.storage.read(selectedDialogueCloneKey).catch(() => null);
+    const clones = this.storage.read(clonesCacheKey);
+    // Its failure is handled where it is awaited, which a screen signed out meanwhile never does.
+    clones.catch(() => {});
+    const newest = this.storage.read(dialogueNewestMessagesKey).catch(() => null);
+    const messages = Promise.all([selection, newest]).then(([codename, newestText]) => {
+      const wanted = chosen.explicitly() ? chosen.codename() : codename;
+      if (!wanted) return null;
+      const head = newestMessagesOf(newestText, wanted);
+      return head !== null ? { codename: wanted, text: null, newest: head } : this.read(wanted);
+    });
+    return { selection, clones, messages };
+  }
+
+  /** The clones of their stored copy; none where it does not read. */
+  clonesOf(stored: string | null): Clone[] {
+    if (!stored) return [];
+    try {
+      const list: unknown = parseJsonKeepingKeyOrder(stored);
+      if (!Array.isArray(list)) throw new JsonFormatError("The cached clones are not a list");
+      const clones = clonesFromList(list);
+      this.log.debug(`Loaded ${clones.length} clones from cache`);
+      return clones;
+    } catch {
+      this.log.error("Error parsing cached clones");
+      return [];
+    }
+  }
+
+  /** Keeps the clones as the service gave them, for the next start. */
+  async saveClones(clones: readonly Clone[]): Promise<void> {
+    try {
+      await this.storage.write(
+        clonesCacheKey,
+        stringifyKeepingKeyOrder(clones.map((clone) => clone.toJson())),
+      );
+      this.log.debug(`Cached ${clones.length} clones to storage`);
+    } catch {
+      this.log.error("Error caching clones to storage");
     }
   }
 
