@@ -25,7 +25,7 @@ import {
   isLatestTimelineRequestCurrent,
   ReverseListPrependScrollController,
 } from "../../utils/dialogue/jump_message_scroll";
-import { GrowingList, type ListView } from "../../utils/growing_list";
+import { GrowingList } from "../../utils/growing_list";
 import { Curves } from "../../utils/kit/curves";
 import { TextEditingController } from "../../utils/kit/text_editing_controller";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -308,10 +308,14 @@ export class DialogueScreenState extends ChangeNotifier {
       this._log,
       {
         stillHere: () => this._stillHere(),
-        mayStillStore: () =>
-          SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration) &&
-          !this.jumpWindow.inWindow,
-        conversationToStore: () => this._conversationToStore(),
+        sameAccount: () => SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration),
+        shownClone: () => this._selectedClone,
+        messagesCodename: () => this._messagesCodename,
+        messageList: () => this._messageList,
+        messages: () => this._messages,
+        inJumpWindow: () => this.jumpWindow.inWindow,
+        showStored: (codename, messages) => this._showStored(codename, messages),
+        showWhole: (whole) => this._setState(() => (this._messages = whole)),
       },
       facilities.whenQuiet,
     );
@@ -805,21 +809,11 @@ export class DialogueScreenState extends ChangeNotifier {
 
   // ---- the conversation on the device ----
 
-  private async _loadMessagesFromStorage(alreadyRead: StoredConversation | null = null): Promise<void> {
-    const clone = this._selectedClone;
-    if (clone === null || !this._stillHere()) return;
-    const codename = clone.codename;
-    const read = alreadyRead?.codename === codename ? alreadyRead : await this._stored.read(codename);
-    if (!this._stillHere() || this._selectedClone?.codename !== codename) return;
-    let messages = this._stored.messagesOf(read, clone.nickname);
-    if (messages === null && read.newest !== undefined) {
-      // The small record did not read; the whole conversation is read now instead.
-      const whole = await this._stored.read(codename);
-      if (!this._stillHere() || this._selectedClone?.codename !== codename) return;
-      messages = this._stored.messagesOf(whole, clone.nickname);
-    } else if (messages !== null && read.newest !== undefined) {
-      this._readWholeStoredConversationAfterFrame(clone, messages);
-    }
+  private _loadMessagesFromStorage(alreadyRead: StoredConversation | null = null): Promise<void> {
+    return this._stored.show(alreadyRead);
+  }
+
+  private _showStored(codename: string, messages: readonly Message[] | null): void {
     this._setState(() => {
       if (messages !== null) {
         this._messages = messages;
@@ -831,37 +825,6 @@ export class DialogueScreenState extends ChangeNotifier {
       this._messagesCodename = codename;
       this._isLoading = false;
     });
-  }
-
-  /**
-   * Once the frame with the newest stored messages is drawn, the whole stored conversation takes
-   * their place, unless the list changed meanwhile (a newer page or a send).
-   */
-  private _readWholeStoredConversationAfterFrame(clone: Clone, newest: readonly Message[]): void {
-    const codename = clone.codename;
-    const stillShown = () =>
-      this._stillHere() &&
-      this._selectedClone?.codename === codename &&
-      this._messagesCodename === codename &&
-      this._messages === newest;
-    this._stored.readWholeAfterFrame(codename, clone.nickname, stillShown, (whole) =>
-      this._setState(() => (this._messages = whole)),
-    );
-  }
-
-  /** The conversation to store: none before its first page is in, nor while a window shows. */
-  private _conversationToStore(): { codename: string; messages: ListView<Message> } | null {
-    const clone = this._selectedClone;
-    if (clone === null || !this._stillHere()) return null;
-    const codename = clone.codename;
-    if (this._messagesCodename !== codename) {
-      this._log.debug(`Not saving the conversation of ${codename} before its first page is in`);
-      return null;
-    }
-    // A jump window is a stretch of old history (and whatever was sent meanwhile), never the
-    // conversation: it is not stored; returning to the latest loads and stores the newest page.
-    if (this.jumpWindow.inWindow) return null;
-    return { codename, messages: this._messageList };
   }
 
   // ---- clone choice ----

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Clone } from "../../models/clones/clone_model";
 import { Message } from "../../models/dialogue/message_model";
 import { LoggingService } from "../../services/logging_service";
 import { GrowingList } from "../../utils/growing_list";
@@ -105,6 +106,8 @@ describe("saving a conversation", () => {
     for (let i = 0; i < 20; i += 1) await new Promise<void>((resolve) => setImmediate(resolve));
   };
 
+  const nova = new Clone({ id: "id-nova", codename: "nova", nickname: "Nova" });
+
   function saving(whenQuiet?: (run: () => void) => () => void) {
     const storage = new HeldStorage();
     const shown = { messages: [Message.fromJson(JSON.parse(message("first")))] };
@@ -113,8 +116,14 @@ describe("saving a conversation", () => {
       new LoggingService(),
       {
         stillHere: () => true,
-        mayStillStore: () => true,
-        conversationToStore: () => ({ codename: "nova", messages: GrowingList.of(shown.messages) }),
+        sameAccount: () => true,
+        shownClone: () => nova,
+        messagesCodename: () => "nova",
+        messageList: () => GrowingList.of(shown.messages),
+        messages: () => shown.messages,
+        inJumpWindow: () => false,
+        showStored: () => {},
+        showWhole: () => {},
       },
       whenQuiet,
     );

@@ -275,10 +275,20 @@ export interface ChosenClone {
 export interface StoredConversationHost {
   /** Not disposed, and the account the one the screen was made for. */
   stillHere(): boolean;
-  /** Whether what was made may still be written: a closed screen still saves, a sign-out does not. */
-  mayStillStore(): boolean;
-  /** The conversation to store now, newest first; null where none is to be stored. */
-  conversationToStore(): { readonly codename: string; readonly messages: ListView<Message> } | null;
+  /** The account is still the one the screen was made for (a closed screen still saves). */
+  sameAccount(): boolean;
+  shownClone(): Clone | null;
+  /** The codename whose conversation the list holds. */
+  messagesCodename(): string | null;
+  /** The list, newest first. */
+  messageList(): ListView<Message>;
+  messages(): readonly Message[];
+  /** A jump window (a stretch of old history) shows in place of the conversation. */
+  inJumpWindow(): boolean;
+  /** Shows the clone's stored messages as its first page; null where none could be read. */
+  showStored(codename: string, messages: readonly Message[] | null): void;
+  /** The whole stored conversation in place of its newest messages. */
+  showWhole(whole: readonly Message[]): void;
 }
 
 interface QuietSave {
@@ -390,27 +400,44 @@ export class DialogueStoredConversation {
   }
 
   /**
-   * Once the frame with the newest stored messages is drawn and the browser is idle, the whole
-   * stored conversation is read, made a slice per idle period, and handed to `take`, unless
-   * `stillShown` says no meanwhile (a newer page or a send, which the stored copy would undo).
+   * Shows the clone's stored conversation (the one read ahead when it is the clone's): the small
+   * record of its newest messages first where that is what was read, the whole one after.
    */
-  readWholeAfterFrame(
-    codename: string,
-    nickname: string,
-    stillShown: () => boolean,
-    take: (whole: Message[]) => void,
-  ): void {
-    // Asked after that frame (the callback may share the frame that draws the rows) and once the
-    // page is idle, so neither the read nor the parsing lengthens it or the frame after it.
-    addPostFrameCallback(() => whenIdle(() => void this.swapInWhole(codename, nickname, stillShown, take)));
+  async show(alreadyRead: StoredConversation | null): Promise<void> {
+    const host = this.host;
+    const clone = host.shownClone();
+    if (clone === null || !host.stillHere()) return;
+    const codename = clone.codename;
+    const stillAsked = () => host.stillHere() && host.shownClone()?.codename === codename;
+    const read = alreadyRead?.codename === codename ? alreadyRead : await this.read(codename);
+    if (!stillAsked()) return;
+    let messages = this.messagesOf(read, clone.nickname);
+    if (messages === null && read.newest !== undefined) {
+      // The small record did not read; the whole conversation is read now instead.
+      const whole = await this.read(codename);
+      if (!stillAsked()) return;
+      messages = this.messagesOf(whole, clone.nickname);
+    } else if (messages !== null && read.newest !== undefined) {
+      const newest = messages;
+      const stillShown = () =>
+        stillAsked() && host.messagesCodename() === codename && host.messages() === newest;
+      this.readWholeAfterFrame(codename, clone.nickname, stillShown);
+    }
+    host.showStored(codename, messages);
   }
 
-  private async swapInWhole(
-    codename: string,
-    nickname: string,
-    stillShown: () => boolean,
-    take: (whole: Message[]) => void,
-  ): Promise<void> {
+  /**
+   * Once the frame with the newest stored messages is drawn and the browser is idle, the whole
+   * stored conversation is read, made a slice per idle period, and takes their place, unless
+   * `stillShown` says no meanwhile (a newer page or a send, which the stored copy would undo).
+   */
+  private readWholeAfterFrame(codename: string, nickname: string, stillShown: () => boolean): void {
+    // Asked after that frame (the callback may share the frame that draws the rows) and once the
+    // page is idle, so neither the read nor the parsing lengthens it or the frame after it.
+    addPostFrameCallback(() => whenIdle(() => void this.swapInWhole(codename, nickname, stillShown)));
+  }
+
+  private async swapInWhole(codename: string, nickname: string, stillShown: () => boolean): Promise<void> {
     if (!stillShown()) return;
     const read = await this.read(codename, true);
     if (!read.text || !stillShown()) return;
@@ -423,7 +450,7 @@ export class DialogueStoredConversation {
     }
     if (whole === null || !stillShown()) return;
     this.log.debug(`Loaded ${whole.length} cached messages for ${nickname}`);
-    take(whole);
+    this.host.showWhole(whole);
   }
 
   /**
@@ -529,13 +556,29 @@ export class DialogueStoredConversation {
     });
   }
 
+  /** The conversation to store: none before its first page is in, nor while a window shows. */
+  private conversationToStore(): { codename: string; messages: ListView<Message> } | null {
+    const host = this.host;
+    const clone = host.shownClone();
+    if (clone === null || !host.stillHere()) return null;
+    const codename = clone.codename;
+    if (host.messagesCodename() !== codename) {
+      this.log.debug(`Not saving the conversation of ${codename} before its first page is in`);
+      return null;
+    }
+    // A jump window is a stretch of old history (and whatever was sent meanwhile), never the
+    // conversation: it is not stored; returning to the latest loads and stores the newest page.
+    if (host.inJumpWindow()) return null;
+    return { codename, messages: host.messageList() };
+  }
+
   private async writeMessages(): Promise<void> {
-    const conversation = this.host.conversationToStore();
+    const conversation = this.conversationToStore();
     if (conversation === null) return;
     const { codename } = conversation;
     const { parts, text } = await this.storedTextOfAll(conversation.messages);
     // The screen may have closed meanwhile, which still saves what waited; a sign-out does not.
-    if (!this.host.mayStillStore()) return;
+    if (!this.host.sameAccount() || this.host.inJumpWindow()) return;
     try {
       await this.storage.write(dialogueMessagesKeyPrefix + codename, text);
       if (!this.host.stillHere()) return;
