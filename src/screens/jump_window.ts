@@ -142,6 +142,7 @@ export class JumpWindow<M extends { readonly id: string | null }> {
   private _inWindow = false;
   private _anchorId: string | null = null;
   private _anchorRowKey: string | null = null;
+  private _anchorSide: string | null = null;
   private _hasNewer = false;
   private _isLoadingNewer = false;
   private _extendListLayout = false;
@@ -171,6 +172,11 @@ export class JumpWindow<M extends { readonly id: string | null }> {
 
   get anchorId(): string | null {
     return this._anchorId;
+  }
+
+  /** The side of the conversation the anchor is on, as the jump named it. */
+  get anchorSide(): string | null {
+    return this._anchorSide;
   }
 
   /** The key of the anchor's row, or none. */
@@ -230,6 +236,7 @@ export class JumpWindow<M extends { readonly id: string | null }> {
     this.host.forgetTimeline?.();
     this._anchorId = null;
     this._anchorRowKey = null;
+    this._anchorSide = null;
     this.facilities.overlay.hide();
     this._resetNewerPaging();
     this.host.raiseTimelineGeneration();
@@ -287,7 +294,7 @@ export class JumpWindow<M extends { readonly id: string | null }> {
         this._failed();
         return;
       }
-      this._show(read);
+      this._show(read, side);
       host.windowShown?.();
     } catch (error) {
       this.facilities.log.error(this.facilities.failureLogs.jump);
@@ -302,13 +309,14 @@ export class JumpWindow<M extends { readonly id: string | null }> {
     await this._revealShownWindow(read, isCurrent);
   }
 
-  private _show(read: JumpWindowRead<M>): void {
+  private _show(read: JumpWindowRead<M>, side: string | null): void {
     this.host.rebuild(() => {
       this._resetNewerPaging();
       read.take();
       this._inWindow = true;
       this._anchorId = read.anchorId;
       this._anchorRowKey = this.host.rowKeyOf(read.messages[read.anchorIndex]);
+      this._anchorSide = side;
       this._isReturningToLatest = false;
       this._locatingAnchor = true;
       this._extendListLayout = true;

@@ -57,8 +57,8 @@ export interface DialogueJumpTimeline
   knownCloneId(): string | null;
   /** The shown clone's server id, reading the device where needed; never fails. */
   resolveCloneId(): Promise<string | null>;
-  /** Shows the window in place of the list, its anchor on `side`; `hasOlder` when older pages follow. */
-  takeWindow(window: readonly Message[], side: string | null, hasOlder: boolean): void;
+  /** Shows the window (newest first) in place of the list; `hasOlder` when older pages follow it. */
+  takeWindow(window: readonly Message[], hasOlder: boolean): void;
 }
 
 export type DialogueJumpWindowFacilities = Omit<JumpWindowFacilities, "failureLogs" | "newerPageDelayMs"> & {
@@ -86,7 +86,7 @@ function windowRead(
     take: () => {
       MediaResponseUrls.replace(timeline.mediaThumbnails, answer, "media_thumbnails");
       MediaResponseUrls.replace(timeline.mediaFallbacks, answer, "media_fallbacks");
-      timeline.takeWindow(window, side, older >= jumpWindowSide);
+      timeline.takeWindow(window, older >= jumpWindowSide);
     },
   };
 }

@@ -728,7 +728,7 @@ function ConversationList(props: ChatBodyProps) {
   const userAvatar = useMemo(() => userAvatarOf(userAvatarId, userNickname), [userAvatarId, userNickname]);
   const cloneAvatar = useMemo(() => cloneAvatarOf(clone), [clone]);
   const anchorChatId = state.jumpWindow.anchorId;
-  const anchorSide = state.jumpAnchorSide;
+  const anchorSide = state.jumpWindow.anchorSide;
   const highlightShown = !state.jumpWindow.locatingAnchor;
   const highlightToken = state.jumpWindow.highlightPulse;
   const jump = useMemo<JumpHighlightOf>(

@@ -1307,7 +1307,10 @@ describe("jumping to a chat", () => {
     await jump;
     expect(state.jumpWindow.inWindow).toBe(true);
     expect(texts(state).slice(0, 3)).toEqual(["answer 65", "question 65", "answer 64"]);
-    expect(state.jumpWindow.anchorRowKey).toBe("dialogue-message:nova-50:false");
+    expect([state.jumpWindow.anchorRowKey, state.jumpWindow.anchorSide]).toEqual([
+      "dialogue-message:nova-50:false",
+      "assistant",
+    ]);
     expect([state.hasMore, state.jumpWindow.hasNewer, state.jumpWindow.locatingAnchor]).toEqual([
       true,
       true,

@@ -42,16 +42,21 @@ import {
 } from "../../widgets/dialogue/dialogue_keys";
 import type { DialogueSpeechPlayer } from "../../widgets/dialogue/dialogue_speech_types";
 import type { JumpWindow } from "../jump_window";
-import { DialogueCatchUp, type DialogueSyncSource } from "./dialogue_catch_up";
+import { DialogueCatchUp, type DialogueCatchUpHost, type DialogueSyncSource } from "./dialogue_catch_up";
 import { DialogueDraft, type DialogueDraftStore } from "./dialogue_draft";
 import { DialogueCloneServerId, openDialogueHistorySearch } from "./dialogue_history_search";
 import { type DialogueJumpTimeline, dialogueJumpWindow } from "./dialogue_jump_window";
-import { chatsOf, DialogueOlderPages, failureText } from "./dialogue_older_pages";
-import { DialogueOrganizer, type OrganizeHandOff } from "./dialogue_organize";
+import {
+  chatsOf,
+  DialogueOlderPages,
+  type DialogueOlderPagesHost,
+  failureText,
+} from "./dialogue_older_pages";
+import { type DialogueOrganizeHost, DialogueOrganizer, type OrganizeHandOff } from "./dialogue_organize";
 import { selectedDialogueCloneKey } from "./dialogue_stored_keys";
 import {
   DialogueStoredConversation,
-  type StoredConversation,
+  type StoredConversationHost,
   type StoredReads,
 } from "./dialogue_stored_messages";
 
@@ -196,16 +201,7 @@ export class DialogueScreenState extends ChangeNotifier {
   private _cloneLoadError = "";
   private _isDisposed = false;
   private _currentUser: User | null = null;
-  private readonly _organizer = new DialogueOrganizer({
-    isDisposed: () => this._isDisposed,
-    shownClone: () => this._selectedClone,
-    clones: () => this._clones,
-    messages: () => this._messages,
-    knownUser: () => this._currentUser,
-    getCurrentUser: () => this._session.getCurrentUser(),
-    toTab: () => (this._options.isEmbeddedInHome ? (this._options.onNavigateToTab ?? null) : null),
-    showNotice: (text) => this._snackBar(text),
-  });
+  private readonly _organizer: DialogueOrganizer;
   private readonly _messageController = new TextEditingController();
   private readonly _attachments = new ComposerAttachments();
   private readonly _scrollController = new ReverseListPrependScrollController();
@@ -237,8 +233,6 @@ export class DialogueScreenState extends ChangeNotifier {
   private _timelineGeneration = 0;
   /** The window around an older chat that a jump shows in place of the newest messages. */
   readonly jumpWindow: JumpWindow<Message>;
-  /** The side of the conversation the jumped-to chat is on. */
-  private _jumpAnchorSide: string | null = null;
   private readonly _locatingOverlay: DialogueLocatingOverlay;
 
   private readonly _focusTimers = new Set<TimerHandle>();
@@ -255,46 +249,17 @@ export class DialogueScreenState extends ChangeNotifier {
     this._api = facilities.api ?? new ApiService();
     this._storage = facilities.storage ?? new SecureStorageAdapter();
     this._log = facilities.log ?? logger;
-    this._catchUp = new DialogueCatchUp(facilities.conversationSync ?? new ConversationSync(), {
-      api: this._api,
-      log: this._log,
-      stillHere: () => this._stillHere(),
-      shownClone: () => this._selectedClone,
-      messages: () => this._messages,
-      messagesCodename: () => this._messagesCodename,
-      isBusy: () =>
-        this._isSending || this._isLoading || this._isBackgroundRefreshing || this.jumpWindow.inWindow,
-      inJumpWindow: () => this.jumpWindow.inWindow,
-      timelineGeneration: () => this._timelineGeneration,
-      mergeNewestPage: (page, answer) => {
-        MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
-        MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
-        this._setState(() => (this._messages = Message.withNewestPage(page, this._messages)));
-      },
-      merged: async (generation) => {
-        await this._stored.save();
-        if (this._isNearNewestEnd()) this._ensureScrollToBottom(generation);
-      },
-    });
     this._locatingOverlay = facilities.locatingOverlay ?? new ChatHistoryLocatingOverlayController();
-    this._olderPages = new DialogueOlderPages({
-      api: this._api,
-      log: this._log,
-      scrollController: this._scrollController,
-      stillHere: () => this._stillHere(),
-      rebuild: (update) => this._setState(update),
-      codename: () => this._selectedClone?.codename ?? "",
-      timelineGeneration: () => this._timelineGeneration,
-      isLoadingNewer: () => this.jumpWindow.isLoadingNewer,
-      appendOlder: (older, answer) => {
-        MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
-        MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
-        this._messageList = this._messageList.withEnd(older);
-      },
-      olderPageAdded: async () => {
-        if (!this.jumpWindow.inWindow) await this._stored.save();
-      },
-    });
+    const sync = facilities.conversationSync ?? new ConversationSync();
+    this._catchUp = new DialogueCatchUp(sync, this._catchUpHost());
+    this._olderPages = new DialogueOlderPages(this._olderPagesHost());
+    this._stored = new DialogueStoredConversation(
+      this._storage,
+      this._log,
+      this._storedHost(),
+      facilities.whenQuiet,
+    );
+    this._organizer = new DialogueOrganizer(this._organizeHost());
     this._cloneServerId = new DialogueCloneServerId(this._storage, this._log, () => this._selectedClone);
     this._draft = new DialogueDraft(facilities.drafts ?? SensitiveDraftStore, this._log, {
       controller: this._messageController,
@@ -303,22 +268,6 @@ export class DialogueScreenState extends ChangeNotifier {
       codename: () => this._selectedClone?.codename ?? null,
       sentDraftWasStored: (codename, draft) => this._sentDraftWasStored(codename, draft),
     });
-    this._stored = new DialogueStoredConversation(
-      this._storage,
-      this._log,
-      {
-        stillHere: () => this._stillHere(),
-        sameAccount: () => SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration),
-        shownClone: () => this._selectedClone,
-        messagesCodename: () => this._messagesCodename,
-        messageList: () => this._messageList,
-        messages: () => this._messages,
-        inJumpWindow: () => this.jumpWindow.inWindow,
-        showStored: (codename, messages) => this._showStored(codename, messages),
-        showWhole: (whole) => this._setState(() => (this._messages = whole)),
-      },
-      facilities.whenQuiet,
-    );
     this.jumpWindow = dialogueJumpWindow(this._jumpTimeline(), {
       api: this._api,
       log: this._log,
@@ -458,10 +407,6 @@ export class DialogueScreenState extends ChangeNotifier {
 
   get scrollController(): ReverseListPrependScrollController {
     return this._scrollController;
-  }
-
-  get jumpAnchorSide(): string | null {
-    return this._jumpAnchorSide;
   }
 
   /** Made on first use; given to the speak buttons. None when no player can be made here. */
@@ -762,7 +707,7 @@ export class DialogueScreenState extends ChangeNotifier {
       if (!this._stillHere()) return;
       await this._loadSelectedClone(stored.selection);
       if (!this._stillHere()) return;
-      if (this._selectedClone !== null) await this._loadMessagesFromStorage(await stored.messages);
+      if (this._selectedClone !== null) await this._stored.show(await stored.messages);
     } catch {
       this._log.error("Error loading cached data");
     }
@@ -808,24 +753,6 @@ export class DialogueScreenState extends ChangeNotifier {
   }
 
   // ---- the conversation on the device ----
-
-  private _loadMessagesFromStorage(alreadyRead: StoredConversation | null = null): Promise<void> {
-    return this._stored.show(alreadyRead);
-  }
-
-  private _showStored(codename: string, messages: readonly Message[] | null): void {
-    this._setState(() => {
-      if (messages !== null) {
-        this._messages = messages;
-        this._olderPages.storedPageShown();
-      } else if (this._messagesCodename !== codename) {
-        // Another clone's conversation never stays on screen under this one.
-        this._messages = [];
-      }
-      this._messagesCodename = codename;
-      this._isLoading = false;
-    });
-  }
 
   // ---- clone choice ----
 
@@ -878,6 +805,91 @@ export class DialogueScreenState extends ChangeNotifier {
     return this.jumpWindow.jumpTo(chatId, side);
   }
 
+  // ---- the pieces' callbacks ----
+
+  private _catchUpHost(): DialogueCatchUpHost {
+    return {
+      api: this._api,
+      log: this._log,
+      stillHere: () => this._stillHere(),
+      shownClone: () => this._selectedClone,
+      messages: () => this._messages,
+      messagesCodename: () => this._messagesCodename,
+      isBusy: () =>
+        this._isSending || this._isLoading || this._isBackgroundRefreshing || this.jumpWindow.inWindow,
+      inJumpWindow: () => this.jumpWindow.inWindow,
+      timelineGeneration: () => this._timelineGeneration,
+      mergeNewestPage: (page, answer) => {
+        MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+        MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+        this._setState(() => (this._messages = Message.withNewestPage(page, this._messages)));
+      },
+      merged: async (generation) => {
+        await this._stored.save();
+        if (this._isNearNewestEnd()) this._ensureScrollToBottom(generation);
+      },
+    };
+  }
+
+  private _olderPagesHost(): DialogueOlderPagesHost {
+    return {
+      api: this._api,
+      log: this._log,
+      scrollController: this._scrollController,
+      stillHere: () => this._stillHere(),
+      rebuild: (update) => this._setState(update),
+      codename: () => this._selectedClone?.codename ?? "",
+      timelineGeneration: () => this._timelineGeneration,
+      isLoadingNewer: () => this.jumpWindow.isLoadingNewer,
+      appendOlder: (older, answer) => {
+        MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
+        MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
+        this._messageList = this._messageList.withEnd(older);
+      },
+      olderPageAdded: async () => {
+        if (!this.jumpWindow.inWindow) await this._stored.save();
+      },
+    };
+  }
+
+  private _storedHost(): StoredConversationHost {
+    return {
+      stillHere: () => this._stillHere(),
+      sameAccount: () => SensitiveMemoryCacheRegistry.acceptsGeneration(this._accountGeneration),
+      shownClone: () => this._selectedClone,
+      messagesCodename: () => this._messagesCodename,
+      messageList: () => this._messageList,
+      messages: () => this._messages,
+      inJumpWindow: () => this.jumpWindow.inWindow,
+      showStored: (codename, messages) =>
+        this._setState(() => {
+          if (messages !== null) {
+            this._messages = messages;
+            this._olderPages.storedPageShown();
+          } else if (this._messagesCodename !== codename) {
+            // Another clone's conversation never stays on screen under this one.
+            this._messages = [];
+          }
+          this._messagesCodename = codename;
+          this._isLoading = false;
+        }),
+      showWhole: (whole) => this._setState(() => (this._messages = whole)),
+    };
+  }
+
+  private _organizeHost(): DialogueOrganizeHost {
+    return {
+      isDisposed: () => this._isDisposed,
+      shownClone: () => this._selectedClone,
+      clones: () => this._clones,
+      messages: () => this._messages,
+      knownUser: () => this._currentUser,
+      getCurrentUser: () => this._session.getCurrentUser(),
+      toTab: () => (this._options.isEmbeddedInHome ? (this._options.onNavigateToTab ?? null) : null),
+      showNotice: (text) => this._snackBar(text),
+    };
+  }
+
   /** The dialogue's timeline as its jump window reads and changes it. */
   private _jumpTimeline(): DialogueJumpTimeline {
     return {
@@ -896,16 +908,14 @@ export class DialogueScreenState extends ChangeNotifier {
       isLoadingOlder: () => this._olderPages.isLoading,
       letGoOfOlderPage: () => this._olderPages.letGo(),
       forgetTimeline: () => {
-        this._jumpAnchorSide = null;
         this._historyLoadError = "";
         this._olderPages.clearError();
       },
       knownCloneId: () => this._cloneServerId.known(),
       resolveCloneId: () => this._cloneServerId.resolve(),
-      takeWindow: (window, side, hasOlder) => {
+      takeWindow: (window, hasOlder) => {
         const oldest = window[window.length - 1];
         this._messages = window;
-        this._jumpAnchorSide = side;
         this._isLoading = false;
         this._olderPages.continueAfter(oldest, hasOlder);
       },
@@ -1034,13 +1044,13 @@ export class DialogueScreenState extends ChangeNotifier {
       } else {
         // An answer without its page is a failure too, never an empty conversation.
         this._log.warning("API returned unsuccessful response or missing chats field");
-        await this._loadMessagesFromStorage();
+        await this._stored.show(null);
         if (stillAsked()) this._noteFirstPageFailure(codename, AppLocalizations.text("invalidApiResponse"));
       }
     } catch (error) {
       this._log.error("Error loading messages");
       if (!stillAsked()) return;
-      await this._loadMessagesFromStorage();
+      await this._stored.show(null);
       if (stillAsked()) this._noteFirstPageFailure(codename, failureText(error));
     }
   }
