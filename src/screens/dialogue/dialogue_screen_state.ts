@@ -21,10 +21,7 @@ import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { AppNotices } from "../../utils/app_notices";
 import { resolveCloneByCodename } from "../../utils/dialogue/dialogue_clone_selection";
 import { newestRoundHasText, pageWithStoredRound } from "../../utils/dialogue/dialogue_send_recovery";
-import {
-  isLatestTimelineRequestCurrent,
-  ReverseListPrependScrollController,
-} from "../../utils/dialogue/jump_message_scroll";
+import { ReverseListPrependScrollController } from "../../utils/dialogue/jump_message_scroll";
 import { GrowingList } from "../../utils/growing_list";
 import { Curves } from "../../utils/kit/curves";
 import { TextEditingController } from "../../utils/kit/text_editing_controller";
@@ -53,6 +50,7 @@ import {
   failureText,
 } from "./dialogue_older_pages";
 import { type DialogueOrganizeHost, DialogueOrganizer, type OrganizeHandOff } from "./dialogue_organize";
+import { DialogueRefresh, type DialogueRefreshHost } from "./dialogue_refresh";
 import { selectedDialogueCloneKey } from "./dialogue_stored_keys";
 import {
   DialogueStoredConversation,
@@ -133,19 +131,7 @@ export interface InsertedMediaTag {
   readonly url: string;
 }
 
-const refreshSafetyTimeoutMs = 10_000;
 const inputFocusDelayMs = 100;
-
-/** Whether two conversations differ in their texts, sides or ids, in order. */
-function messagesHaveChanged(old: readonly Message[], fresh: readonly Message[]): boolean {
-  if (old.length !== fresh.length) return true;
-  return old.some(
-    (message, index) =>
-      message.text !== fresh[index].text ||
-      message.isUser !== fresh[index].isUser ||
-      message.id !== fresh[index].id,
-  );
-}
 
 /** A route argument that names the clone to show, or none. */
 function cloneFromRouteArguments(args: unknown): Clone | null {
@@ -197,7 +183,6 @@ export class DialogueScreenState extends ChangeNotifier {
   private _isUploadingMedia = false;
   private _isLoading = true;
   private _isLoadingClones = true;
-  private _isRefreshing = false;
   private _cloneLoadError = "";
   private _isDisposed = false;
   private _currentUser: User | null = null;
@@ -222,9 +207,7 @@ export class DialogueScreenState extends ChangeNotifier {
   private _notificationHeld = false;
   private readonly _mediaFallbacks = new Map<string, string>();
   private readonly _catchUp: DialogueCatchUp;
-  private _isBackgroundRefreshing = false;
-  private _backgroundRefresh: Promise<void> | null = null;
-  private _refreshSafetyTimer: TimerHandle | null = null;
+  private readonly _refresh: DialogueRefresh;
 
   /** The server id the clone shown resolved to. */
   private readonly _cloneServerId: DialogueCloneServerId;
@@ -260,6 +243,7 @@ export class DialogueScreenState extends ChangeNotifier {
       facilities.whenQuiet,
     );
     this._organizer = new DialogueOrganizer(this._organizeHost());
+    this._refresh = new DialogueRefresh(this._refreshHost());
     this._cloneServerId = new DialogueCloneServerId(this._storage, this._log, () => this._selectedClone);
     this._draft = new DialogueDraft(facilities.drafts ?? SensitiveDraftStore, this._log, {
       controller: this._messageController,
@@ -346,7 +330,7 @@ export class DialogueScreenState extends ChangeNotifier {
   }
 
   get isRefreshing(): boolean {
-    return this._isRefreshing;
+    return this._refresh.isRefreshing;
   }
 
   get cloneLoadError(): string {
@@ -471,8 +455,7 @@ export class DialogueScreenState extends ChangeNotifier {
     this._stored.writeWaitingSave();
     if (this._isDisposed) return;
     this._isDisposed = true;
-    clock.clearTimeout(this._refreshSafetyTimer);
-    this._refreshSafetyTimer = null;
+    this._refresh.dispose();
     for (const timer of this._focusTimers) clock.clearTimeout(timer);
     this._focusTimers.clear();
     this._speechPlayer?.dispose();
@@ -601,19 +584,19 @@ export class DialogueScreenState extends ChangeNotifier {
       await this.jumpWindow.returnToLatest();
       return;
     }
-    if (this._isRefreshing || !this._stillHere()) return;
+    if (this._refresh.isRefreshing || !this._stillHere()) return;
     this._setState(() => {
-      this._isRefreshing = true;
+      this._refresh.showRefreshing(true);
       if (this._clones.length === 0) this._isLoadingClones = true;
       this._cloneLoadError = "";
     });
     try {
-      await this._refreshDataInBackground();
+      await this._refresh.run();
     } catch (error) {
       this._log.error("Error refreshing data");
       if (!this._stillHere()) return;
       this._setState(() => {
-        this._isRefreshing = false;
+        this._refresh.showRefreshing(false);
         this._isLoadingClones = false;
         this._cloneLoadError = AppLocalizations.format("errorRefreshingData", {
           error: sanitizeErrorMessage(failureText(error)),
@@ -627,12 +610,7 @@ export class DialogueScreenState extends ChangeNotifier {
    * already running may have fetched the very addresses that expired, so the renewal runs after it.
    */
   renewSignedAddresses(): Promise<void> {
-    const running = this._backgroundRefresh;
-    if (running === null) return this._refreshDataInBackground();
-    return running.then(
-      () => this._refreshDataInBackground(),
-      () => this._refreshDataInBackground(),
-    );
+    return this._refresh.renew();
   }
 
   /** Starts the early analysis of media the toolbar just inserted; false without a clone. */
@@ -678,9 +656,9 @@ export class DialogueScreenState extends ChangeNotifier {
     if (!this._stillHere()) return;
     this._setState(() => {
       this._isLoading = true;
-      this._isRefreshing = true;
+      this._refresh.showRefreshing(true);
     });
-    this._startRefreshSafetyTimer();
+    this._refresh.startSafetyTimer();
     if (this._session.status === AuthStatus.unknown) {
       try {
         await this._session.restoreSession();
@@ -698,7 +676,7 @@ export class DialogueScreenState extends ChangeNotifier {
     await this._withOneNotification(() => this._loadCachedDataWithMessages(stored));
     if (!this._stillHere()) return;
     this._log.debug("Starting background refresh of dialogue data");
-    await this._refreshDataInBackground();
+    await this._refresh.run();
   }
 
   private async _loadCachedDataWithMessages(stored: StoredReads): Promise<void> {
@@ -714,7 +692,7 @@ export class DialogueScreenState extends ChangeNotifier {
     if (!this._stillHere()) return;
     this._setState(() => {
       this._isLoading = false;
-      this._isRefreshing = true;
+      this._refresh.showRefreshing(true);
     });
   }
 
@@ -815,8 +793,7 @@ export class DialogueScreenState extends ChangeNotifier {
       shownClone: () => this._selectedClone,
       messages: () => this._messages,
       messagesCodename: () => this._messagesCodename,
-      isBusy: () =>
-        this._isSending || this._isLoading || this._isBackgroundRefreshing || this.jumpWindow.inWindow,
+      isBusy: () => this._isSending || this._isLoading || this._refresh.isRunning || this.jumpWindow.inWindow,
       inJumpWindow: () => this.jumpWindow.inWindow,
       timelineGeneration: () => this._timelineGeneration,
       mergeNewestPage: (page, answer) => {
@@ -887,6 +864,41 @@ export class DialogueScreenState extends ChangeNotifier {
       getCurrentUser: () => this._session.getCurrentUser(),
       toTab: () => (this._options.isEmbeddedInHome ? (this._options.onNavigateToTab ?? null) : null),
       showNotice: (text) => this._snackBar(text),
+    };
+  }
+
+  private _refreshHost(): DialogueRefreshHost {
+    return {
+      api: this._api,
+      log: this._log,
+      olderPages: this._olderPages,
+      catchUp: this._catchUp,
+      mediaThumbnails: this._mediaThumbnails,
+      mediaFallbacks: this._mediaFallbacks,
+      isDisposed: () => this._isDisposed,
+      stillHere: () => this._stillHere(),
+      rebuild: (update) => this._setState(update),
+      refreshClones: () => this._refreshClones(),
+      shownCodename: () => this._selectedClone?.codename ?? null,
+      timelineGeneration: () => this._timelineGeneration,
+      inJumpWindow: () => this.jumpWindow.inWindow,
+      isNearNewestEnd: () => this._isNearNewestEnd(),
+      messages: () => this._messages,
+      takeNewestPage: (page, codename) => {
+        if (page !== null && !this._isSending) {
+          this._messages = page;
+          this._messagesCodename = codename;
+        }
+        this._historyLoadError = "";
+        this._isLoading = false;
+      },
+      stopLoading: ({ clones }) => {
+        this._isLoading = false;
+        if (clones) this._isLoadingClones = false;
+      },
+      save: () => this._stored.save(),
+      keepAtNewestEnd: (generation) => this._ensureScrollToBottom(generation),
+      noteFirstPageFailure: (codename, failure) => this._noteFirstPageFailure(codename, failure),
     };
   }
 
@@ -1069,51 +1081,27 @@ export class DialogueScreenState extends ChangeNotifier {
   }
 
   private _scrollListener(): void {
-    const _controller = this._scrollController;
     this.jumpWindow.onScroll();
     this._olderPages.onScroll();
   }
 
   // ---- refreshes ----
 
-  private _refreshDataInBackground(): Promise<void> {
-    if (this._isDisposed) return Promise.resolve();
-    if (this._backgroundRefresh !== null) return this._backgroundRefresh;
-    const running = this._refreshClonesAndMessages().finally(() => {
-      this._backgroundRefresh = null;
-    });
-    this._backgroundRefresh = running;
-    return running;
-  }
-
-  private _endRefresh(options: { loading?: boolean } = {}): void {
-    this._isBackgroundRefreshing = false;
-    if (!this._stillHere()) return;
-    this._setState(() => {
-      this._isRefreshing = false;
-      if (options.loading ?? true) this._isLoading = false;
-    });
-  }
-
-  private async _refreshClonesAndMessages(): Promise<void> {
-    this._isBackgroundRefreshing = true;
-    this._log.debug("Starting background refresh of clones and messages");
-    if (this._stillHere()) this._setState(() => (this._isRefreshing = true));
-    this._startRefreshSafetyTimer();
-
+  /** The clones part of a refresh; true when the shown clone's newest page is read next. */
+  private async _refreshClones(): Promise<boolean> {
     let moved = false;
     try {
       const clones = await this._api.getClones();
       if (!this._stillHere()) {
-        this._isBackgroundRefreshing = false;
-        return;
+        this._refresh.letGo();
+        return false;
       }
       this._log.debug(`Fetched ${clones.length} clones from API`);
       if (clones.length > 0) {
         await this._stored.saveClones(clones);
         if (!this._stillHere()) {
-          this._isBackgroundRefreshing = false;
-          return;
+          this._refresh.letGo();
+          return false;
         }
       }
       const previous = this._selectedClone;
@@ -1143,10 +1131,10 @@ export class DialogueScreenState extends ChangeNotifier {
       });
       if (this._selectedClone === null || this.jumpWindow.inWindow) {
         const noClone = this._selectedClone === null;
-        this._endRefresh({ loading: noClone });
+        this._refresh.end({ loading: noClone });
         if (noClone) this._log.warning("No clone available to fetch messages");
         else this._log.debug("Skipping background refresh while viewing Find history");
-        return;
+        return false;
       }
     } catch (error) {
       this._log.error("Error refreshing data in background");
@@ -1165,142 +1153,15 @@ export class DialogueScreenState extends ChangeNotifier {
           });
         });
       }
-      this._endRefresh();
-      return;
+      this._refresh.end();
+      return false;
     }
 
-    if (moved) {
-      await this._loadMessages();
-      this._endRefresh();
-      void this._catchUp.catchUp();
-      return;
-    }
-    await this._refreshMessages();
-  }
-
-  /** The newest page of the shown clone, unless the user paged back and reads far from the newest end. */
-  private async _refreshMessages(): Promise<void> {
-    // The newest page asked for, so that its failure can be told apart from a later one's.
-    let askedFor: { codename: string; generation: number } | null = null;
-    try {
-      const clone = this._selectedClone;
-      if (clone === null) {
-        this._endRefresh();
-        return;
-      }
-      const codename = clone.codename;
-      const pagedBack = this._olderPages.currentPage > 1;
-      const near = this._isNearNewestEnd();
-      const generation = this._timelineGeneration;
-      const isCurrent = () =>
-        isLatestTimelineRequestCurrent({
-          currentGeneration: this._timelineGeneration,
-          currentConversationId: this._selectedClone?.codename ?? "",
-          jumpWindowShown: this.jumpWindow.inWindow,
-          requestGeneration: generation,
-          requestConversationId: codename,
-        });
-      if (!pagedBack || near) {
-        this._log.debug(
-          `Fetching fresh messages for ${codename} (safe to refresh - hasActivePagination: ${pagedBack}, isNearBottom: ${near})`,
-        );
-        askedFor = { codename, generation };
-        const answer = await this._api.getChatHistory(codename, 1);
-        if (!this._stillHere()) {
-          this._isBackgroundRefreshing = false;
-          return;
-        }
-        if (!isCurrent()) {
-          this._endRefresh({ loading: false });
-          return;
-        }
-        if (answer.success === true && answer.chats != null) {
-          const page = messagesFromChats(chatsOf(answer));
-          this._log.debug(`Fetched ${page.length} messages from API`);
-          this._olderPages.takeCursors(answer);
-          MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
-          MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
-          const differs = messagesHaveChanged(this._messages, page);
-          this._isBackgroundRefreshing = false;
-          this._setState(() => {
-            if (differs && !this._isSending) {
-              this._messages = page;
-              this._messagesCodename = codename;
-            }
-            this._historyLoadError = "";
-            this._isLoading = false;
-            this._isRefreshing = false;
-          });
-          if (differs) {
-            await this._stored.save();
-            if (page.length > 0 && near) this._ensureScrollToBottom(generation);
-          }
-          this._log.info(
-            `Background refresh completed: ${page.length} messages${differs ? " (updated)" : " (unchanged)"}`,
-          );
-          void this._catchUp.letTheConsciousnessSpeakFirst();
-          void this._catchUp.catchUp();
-        } else {
-          this._endRefresh();
-          this._log.warning("API returned unsuccessful response or missing chats field");
-          this._noteFirstPageFailure(codename, AppLocalizations.text("invalidApiResponse"));
-        }
-        return;
-      }
-
-      this._log.debug(
-        `Skipping message refresh to preserve paginated content (hasActivePagination: ${pagedBack}, isNearBottom: ${near}, page: ${this._olderPages.currentPage})`,
-      );
-      if (!this._olderPages.hasCursor && this._olderPages.hasMore) {
-        this._log.debug("Initializing pagination state for preserved content");
-        try {
-          const answer = await this._api.getChatHistory(codename, 1);
-          if (!this._stillHere()) {
-            this._isBackgroundRefreshing = false;
-            return;
-          }
-          if (!isCurrent()) {
-            this._endRefresh({ loading: false });
-            return;
-          }
-          if (answer.success === true) {
-            this._olderPages.takeCursors(answer);
-            MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
-            MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
-            this._log.debug(`Pagination state initialized: ${this._olderPages.describe()}`);
-          }
-        } catch {
-          this._log.error("Error initializing pagination state");
-        }
-      }
-      this._endRefresh();
-      void this._catchUp.catchUp();
-    } catch (error) {
-      this._log.error("Error fetching messages in background");
-      this._endRefresh();
-      if (
-        askedFor !== null &&
-        this._stillHere() &&
-        askedFor.generation === this._timelineGeneration &&
-        this._selectedClone?.codename === askedFor.codename
-      ) {
-        this._noteFirstPageFailure(askedFor.codename, failureText(error));
-      }
-    }
-  }
-
-  private _startRefreshSafetyTimer(): void {
-    clock.clearTimeout(this._refreshSafetyTimer);
-    this._refreshSafetyTimer = clock.setTimeout(() => {
-      this._refreshSafetyTimer = null;
-      if (!this._stillHere()) return;
-      this._log.warning("Safety timer triggered - forcing UI refresh state reset");
-      this._setState(() => {
-        this._isRefreshing = false;
-        this._isLoading = false;
-        this._isLoadingClones = false;
-      });
-    }, refreshSafetyTimeoutMs);
+    if (!moved) return true;
+    await this._loadMessages();
+    this._refresh.end();
+    void this._catchUp.catchUp();
+    return false;
   }
 
   // ---- scrolling ----
