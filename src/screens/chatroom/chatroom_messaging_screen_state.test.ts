@@ -208,6 +208,21 @@ function attachList(state: ChatroomMessagingScreenState, maxScrollExtent: number
 
 const ids = (state: ChatroomMessagingScreenState) => state.messages.map((one) => one.id);
 
+/** Reads the newest page in quick repeats until the room refuses one into its cooldown; each read's outcome. */
+async function intoTheCooldown(
+  state: ChatroomMessagingScreenState,
+  api: FakeMessagesApi,
+): Promise<boolean[]> {
+  const runs: boolean[] = [];
+  while (runs.at(-1) !== false && runs.length < 10) {
+    const run = state.refreshMessages({ allowWhenRefreshing: true });
+    for (const call of api.calls) call.resolve(page(["a"]));
+    runs.push(await run);
+    vi.advanceTimersByTime(1000);
+  }
+  return runs;
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
 });
@@ -225,7 +240,7 @@ describe("start-up: the cache and the newest page", () => {
     api.calls[0].resolve(page(["n1", "n2", "n3"], { value: 90, id: "n1" }));
     await settle();
     expect(ids(state)).toEqual(["n3", "n2", "n1"]);
-    expect([state._nextCursorValue, state._nextCursorId, state._hasMoreMessages]).toEqual([90, "n1", true]);
+    expect([state.olderPages.cursor, state.olderPages.hasMore]).toEqual([{ value: 90, id: "n1" }, true]);
   });
 
   it("drops a cache read that ends after the network page, and one that ends after a room switch", async () => {
@@ -255,8 +270,7 @@ describe("start-up: the cache and the newest page", () => {
     api.calls[0].resolve(page([]));
     await settle();
     expect(storage.values.get(`${chatroomMessagesKeyPrefix}r1`)).toContain('"c1"');
-    state._lastMessageRequestAt = null;
-    void state._refreshMessages();
+    void state.refreshMessages();
     api.last().resolve(page(["a", "b"]));
     await settle();
     const saved = JSON.parse(storage.values.get(`${chatroomMessagesKeyPrefix}r1`) ?? "[]") as {
@@ -271,7 +285,7 @@ describe("start-up: the cache and the newest page", () => {
     api.calls[0].resolve(page(["a"]));
     await settle();
     vi.advanceTimersByTime(6000);
-    void state._refreshMessages();
+    void state.refreshMessages();
     api.last().resolve({ success: true, messages: [message("b"), message("c", { created_at: 1.5 })] });
     await settle();
     expect(ids(state)).toEqual(["a"]);
@@ -286,7 +300,7 @@ describe("start-up: the cache and the newest page", () => {
     await settle();
     expect(String(failures[0])).toBe("Not a member");
     vi.advanceTimersByTime(6000);
-    void state._refreshMessages();
+    void state.refreshMessages();
     api.last().resolve({ success: false });
     await settle();
     expect(String(failures[1])).toBe(AppLocalizations.text("failedToLoadMessages"));
@@ -296,38 +310,34 @@ describe("start-up: the cache and the newest page", () => {
 describe("the refresh guard", () => {
   it("runs five refreshes in a row, refuses the sixth into a 10 s cooldown that force alone passes", async () => {
     const { state, api, logs } = makeState();
-    const runs: boolean[] = [];
-    for (let i = 0; i < 6; i += 1) {
-      const run = state._refreshMessages({ allowWhenRefreshing: true });
-      api.calls.at(-1)?.resolve(page(["a"]));
-      runs.push(await run);
-      vi.advanceTimersByTime(1000);
-    }
-    expect(runs).toEqual([true, true, true, true, true, false]);
+    expect(await intoTheCooldown(state, api)).toEqual([true, true, true, true, true, false]);
     expect(logs).toContain("Too many consecutive refreshes (5), entering cooldown period");
-    expect(await state._refreshMessages()).toBe(false);
+    expect(await state.refreshMessages()).toBe(false);
     expect(logs).toContain("Refresh operation skipped - in cooldown period");
     // Forced within 5 s of the last start: refused again, the cooldown starts anew.
-    expect(await state._refreshMessages({ force: true })).toBe(false);
+    expect(await state.refreshMessages({ force: true })).toBe(false);
     vi.advanceTimersByTime(9_999);
-    expect(state._inRefreshCooldown).toBe(true);
+    expect(await state.refreshMessages()).toBe(false);
     vi.advanceTimersByTime(1);
-    expect([state._inRefreshCooldown, state._quickRefreshCount]).toEqual([false, 0]);
     expect(logs).toContain("Refresh cooldown period ended");
+    const run = state.refreshMessages();
+    api.last().resolve(page(["b"]));
+    expect([await run, ids(state)]).toEqual([true, ["b"]]);
   });
 
   it("in the cooldown the toolbar shows the wait notice, then asks for a forced read", async () => {
     const { state, api, notices } = makeState();
-    state._inRefreshCooldown = true;
-    state._lastMessageRequestAt = Date.now() - 6000;
+    await intoTheCooldown(state, api);
+    // 6 s after the last read, still in the cooldown: the forced read is no quick repeat.
+    vi.advanceTimersByTime(5000);
     void state.refreshAllData();
     expect(notices).toEqual([AppLocalizations.text("pleaseWaitBeforeRefreshing")]);
-    expect(api.calls).toHaveLength(1);
+    expect(api.calls).toHaveLength(6);
   });
 
   it("lets the 30 s watchdog clear the busy flag and still applies a late current answer", async () => {
     const { state, api, failures, logs } = makeState();
-    const run = state._refreshMessages();
+    const run = state.refreshMessages();
     expect(state.isRefreshing).toBe(true);
     vi.advanceTimersByTime(30_000);
     expect(state.isRefreshing).toBe(false);
@@ -370,56 +380,20 @@ describe("older pages", () => {
     vi.advanceTimersByTime(300);
     api.last().resolve(page([]));
     await settle();
-    expect([state._hasMoreMessages, ids(state).length]).toEqual([false, 4]);
-  });
-
-  it("asks nothing away from the edge or in the cooldown, and within 1 s of the last read only once it is over", async () => {
-    const { state, api } = await withNewestPage();
-    const list = attachList(state, 1000);
-    list.scrollTo(900);
-    vi.advanceTimersByTime(300);
-    expect(api.calls).toHaveLength(1);
-    state._inRefreshCooldown = true;
-    list.scrollTo(995);
-    vi.advanceTimersByTime(300);
-    expect([api.calls.length, state._olderPageRequested]).toEqual([1, false]);
-    state._inRefreshCooldown = false;
-    state._lastMessageRequestAt = Date.now() - 500;
-    list.scrollTo(990);
-    vi.advanceTimersByTime(300);
-    expect(api.calls).toHaveLength(1);
-    // Resting at the edge, the list asks once the gap is over and the edge has rested 300 ms.
-    vi.advanceTimersByTime(200 + 299);
-    expect(api.calls).toHaveLength(1);
-    vi.advanceTimersByTime(1);
-    expect(api.calls).toHaveLength(2);
-  });
-
-  it.each([
-    ["the cursor moved", (state: ChatroomMessagingScreenState) => (state._nextCursorId = "other")],
-    ["the generation moved", (state: ChatroomMessagingScreenState) => (state._timelineGeneration += 1)],
-  ])("drops the page when %s, yet lets go of the loading flag it raised", async (_name, move) => {
-    const { state, api } = await withNewestPage();
-    void state._loadMoreMessages();
-    expect(state.isLoadingMore).toBe(true);
-    move(state);
-    api.last().resolve(page(["m1"], { value: 10, id: "m1" }));
-    await settle();
-    expect(ids(state)).toEqual(["m4", "m3"]);
-    expect(state.isLoadingMore).toBe(false);
+    expect([state.olderPages.hasMore, ids(state).length]).toEqual([false, 4]);
   });
 
   it("lets the 20 s watchdog clear the flag; a failure is shown and the cursor stays", async () => {
     const { state, api, failures } = await withNewestPage();
-    void state._loadMoreMessages();
+    void state.olderPages.loadNext();
     vi.advanceTimersByTime(20_000);
     expect(state.isLoadingMore).toBe(false);
     api.last().reject(new Error("Network down"));
     await settle();
     expect(String(failures[0])).toContain("Network down");
-    expect([state._nextCursorValue, state._nextCursorId]).toEqual([50, "m3"]);
+    expect(state.olderPages.cursor).toEqual({ value: 50, id: "m3" });
     vi.advanceTimersByTime(1000);
-    void state._loadMoreMessages();
+    void state.olderPages.loadNext();
     api.last().resolve({ success: false });
     await settle();
     expect(String(failures[1])).toBe(AppLocalizations.text("failedToLoadMoreMessages"));
@@ -441,7 +415,7 @@ describe("older pages", () => {
     const saved = () =>
       (JSON.parse(storage.values.get(`${chatroomMessagesKeyPrefix}r1`) ?? "[]") as { _id: string }[]).length;
     for (const older of [["m2"], ["m1"]]) {
-      void state._loadMoreMessages();
+      void state.olderPages.loadNext();
       api.last().resolve(page(older, { value: 10, id: older[0] }));
       await settle();
       vi.advanceTimersByTime(1000);
@@ -454,7 +428,7 @@ describe("older pages", () => {
 
   it("drops an older page of the room it left", async () => {
     const { state, api } = await withNewestPage();
-    void state._loadMoreMessages();
+    void state.olderPages.loadNext();
     const older = api.last();
     void state.switchChatroom(room("r2"));
     await settle();
@@ -472,9 +446,9 @@ describe("switching rooms and ending", () => {
     expect(api.calls).toHaveLength(1);
     api.calls[0].resolve(page(["a"]));
     await settle();
-    const generation = state._timelineGeneration;
+    const generation = state.timelineGeneration;
     void state.switchChatroom(room("r2"));
-    expect([ids(state), state.isLoading, state._timelineGeneration]).toEqual([[], true, generation + 1]);
+    expect([ids(state), state.isLoading, state.timelineGeneration]).toEqual([[], true, generation + 1]);
     await settle();
     expect(api.last().roomId).toBe("r2");
   });
@@ -482,15 +456,16 @@ describe("switching rooms and ending", () => {
   it("cancels every timer on dispose and changes nothing afterwards", async () => {
     const { state, api } = makeState();
     state.initState();
-    state._inRefreshCooldown = true;
-    void state._refreshMessages({ force: true });
+    await intoTheCooldown(state, api);
+    vi.advanceTimersByTime(5000);
+    void state.refreshMessages({ force: true });
     const list = attachList(state, 100);
     list.scrollTo(90);
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
-    api.calls[0].resolve(page(["a"]));
+    api.last().resolve(page(["late"]));
     await settle();
-    expect(ids(state)).toEqual([]);
+    expect(ids(state)).toEqual(["a"]);
   });
 });
 
@@ -634,11 +609,11 @@ describe("the composer: sending", () => {
       false,
     ]);
     expect(shown.createdAt).toBe(Math.floor(Date.now() / 1000));
-    expect(state._optimisticMessageIds.has("m2")).toBe(true);
+    expect(state.optimisticMessageIds.has("m2")).toBe(true);
     // The forced newest page brings the service's own copy.
     api.last().resolve(page(["m1", "m2"]));
     await sending;
-    expect([ids(state), state._optimisticMessageIds.size, state.isSending]).toEqual([["m2", "m1"], 0, false]);
+    expect([ids(state), state.optimisticMessageIds.size, state.isSending]).toEqual([["m2", "m1"], 0, false]);
     expect(state.freshnessPoll.intervalSeconds).toBe(5);
   });
 
@@ -775,7 +750,7 @@ describe("the composer: drafts and the reply target", () => {
       null,
       "m9",
     ]);
-    void state._refreshMessages({ force: true });
+    void state.refreshMessages({ force: true });
     api.last().resolve(page(["m9", "m1"]));
     await settle();
     expect([state.composerDrafts.replyTarget?.id, state.composerDrafts.pendingReplyTargetId]).toEqual([
@@ -959,7 +934,7 @@ describe("freshness polling", () => {
     await settle();
     api.last().resolve({ success: false });
     await settle();
-    expect(state._optimisticMessageIds.has("mine")).toBe(true);
+    expect(state.optimisticMessageIds.has("mine")).toBe(true);
     await vi.advanceTimersByTimeAsync(5_000);
     void answerProbe(api, changed(90));
     await settle();
@@ -970,7 +945,7 @@ describe("freshness polling", () => {
     });
     await settle();
     expect(ids(state)).toEqual(["other", "mine", "m1"]);
-    expect(state._optimisticMessageIds.size).toBe(0);
+    expect(state.optimisticMessageIds.size).toBe(0);
   });
 
   it("falls back to a quiet full read when nothing is loaded or the delta overflows", async () => {

@@ -24,7 +24,6 @@ import {
 } from "../../utils/chatroom/chatroom_message_translation";
 import {
   isLatestTimelineRequestCurrent,
-  isTimelinePaginationRequestCurrent,
   ReverseListPrependScrollController,
 } from "../../utils/dialogue/jump_message_scroll";
 import {
@@ -52,6 +51,12 @@ import { ChatroomFreshnessPoll } from "./chatroom_freshness_poll";
 import { type ChatroomJumpRoom, chatroomJumpWindow, chatroomMessageRowKey } from "./chatroom_jump_window";
 import { AnswerFailure, ChatroomMessageActions } from "./chatroom_message_actions";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
+import {
+  ChatroomOlderPages,
+  type ChatroomOlderPagesHost,
+  scrollEdgeDebounceMs,
+} from "./chatroom_older_pages";
+import { ChatroomRefreshPace } from "./chatroom_refresh_pace";
 import { type ChatroomCallApi, type ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
 import { ChatroomRoomList } from "./chatroom_room_list";
 import { ChatroomRoomMembers, showPlainSnackBar } from "./chatroom_room_members";
@@ -148,13 +153,6 @@ function whenTheBrowserIsIdle(run: () => void): () => void {
 export const chatroomMessagesKeyPrefix = "chatroom_messages_";
 
 const refreshWatchdogMs = 30_000;
-const quickRepeatMs = 5_000;
-const quickRepeatsBeforeCooldown = 5;
-const refreshCooldownMs = 10_000;
-const olderPageMinimumGapMs = 1_000;
-const olderPageWatchdogMs = 20_000;
-const olderPageTriggerPx = 50;
-const scrollEdgeDebounceMs = 300;
 const latestInViewPx = 100;
 const deltaFetchMinimumGapMs = 2_000;
 const focusDelayMs = 100;
@@ -235,30 +233,20 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   _isLoading = true;
   isRefreshing = false;
   _runningRefresh: Promise<boolean> | null = null;
-  _isLoadingMore = false;
   currentUsername: string | null = null;
   _currentUserNickname: string | null = null;
-  _hasMoreMessages = true;
-  _nextCursorValue: unknown = null;
-  _nextCursorId: string | null = null;
   readonly _mediaThumbnails = new Map<string, string>();
   readonly _mediaFallbacks = new Map<string, string>();
   _isDisposed = false;
   _refreshWatchdog: TimerHandle | null = null;
-  _refreshCooldownTimer: TimerHandle | null = null;
   firstRefreshStarted = false;
   readonly _translationStates = new Map<string, MessageTranslationState>();
-  readonly _optimisticMessageIds = new Set<string>();
+  private readonly _optimisticMessageIds = new Set<string>();
   _currentChatroom: Chatroom;
-  _scrollDebounce: TimerHandle | null = null;
-  _olderPageRequested = false;
-  _lastMessageRequestAt: number | null = null;
-  _inRefreshCooldown = false;
-  _quickRefreshCount = 0;
   readonly _messageListRevision = new ValueNotifier(0);
   _lastViewportHeight = 0;
   _pinnedToBottom = true;
-  _timelineGeneration = 0;
+  private _timelineGeneration = 0;
   readonly _messageController = new GuardedTextEditingController();
   readonly _attachments = new ComposerAttachments();
   /** The composer's media toolbar, which takes recorded, dropped and pasted files. */
@@ -300,15 +288,15 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     warn: (text) => this._log.warning(text),
     currentRoomId: () => this._currentChatroom.id,
     isShown: () => this._mounted,
-    refreshMessages: () => void this._refreshMessages(),
+    refreshMessages: () => void this.refreshMessages(),
     enterPollHot: () => this.freshnessPoll.enterHot(),
     showSnackBar: (text) => this.showSnackBarFor(text, 4000),
   });
 
-  /** Counts the older-page requests; the one that raised `_isLoadingMore` owns it until it ends. */
-  private _olderPageSerial = 0;
-  private _loadingMoreOwner = 0;
-  private _olderPageWatchdog: TimerHandle | null = null;
+  /** How often the room reads its messages: quick repeats put it into a cooldown. */
+  private readonly _pace: ChatroomRefreshPace;
+  /** The paging towards older messages. */
+  readonly olderPages: ChatroomOlderPages;
   /** Cancels the save waiting for an idle moment; none when no save waits. */
   private _cancelQuietSave: (() => void) | null = null;
   private _stopLifecycleWatch: () => void = () => {};
@@ -326,6 +314,8 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._storage = facilities.storage;
     this._session = facilities.session;
     this._log = facilities.log ?? logger;
+    this._pace = new ChatroomRefreshPace(this._log);
+    this.olderPages = new ChatroomOlderPages(this._olderPagesRoom());
     this._nudges = facilities.roomChangeNudges ?? tabRoomChangeNudges();
     this.composerDrafts = new ChatroomComposerDrafts({
       store: facilities.drafts ?? SensitiveDraftStore,
@@ -356,7 +346,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       isMounted: () => this._mounted,
       canTranslate: (message) => this.translations.canTranslate(message),
       forgetSpeechOf: (message) => this.translations.forgetSpeechOf(message),
-      refreshMessages: () => void this._refreshMessages({ force: true, allowWhenRefreshing: true }),
+      refreshMessages: () => void this.refreshMessages({ force: true, allowWhenRefreshing: true }),
       showRequestFailure: (error) => this.showRequestFailure(error),
       showSnackBar: (text, durationMs) => this.showSnackBarFor(text, durationMs),
       unfocusMessageField: facilities.unfocusMessageField,
@@ -420,19 +410,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       readCredentialsAhead: facilities.readCredentialsAhead,
       newerPageDelayMs: scrollEdgeDebounceMs,
       // The newer page waits in the older page's timer: a list rests at one end at a time.
-      newerPageTimer: {
-        set: (run, ms) => {
-          clock.clearTimeout(this._scrollDebounce);
-          this._scrollDebounce = clock.setTimeout(() => {
-            this._scrollDebounce = null;
-            run();
-          }, ms);
-        },
-        clear: () => {
-          clock.clearTimeout(this._scrollDebounce);
-          this._scrollDebounce = null;
-        },
-      },
+      newerPageTimer: this.olderPages.edgeTimer,
     });
   }
 
@@ -469,7 +447,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   /** An older page is being read. */
   get isLoadingMore(): boolean {
-    return this._isLoadingMore;
+    return this.olderPages.isLoading;
   }
 
   /** The signed thumbnail addresses of the media the loaded messages show. */
@@ -498,6 +476,16 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** The user belongs to the room: its own level is not none. */
+  /** Raised whenever another timeline (room, jump window, latest reload) replaces the shown one. */
+  get timelineGeneration(): number {
+    return this._timelineGeneration;
+  }
+
+  /** The messages sent from here whose service copies have not come yet. */
+  get optimisticMessageIds(): ReadonlySet<string> {
+    return this._optimisticMessageIds;
+  }
+
   get isMember(): boolean {
     return this._currentChatroom.selfAdminLevel !== null;
   }
@@ -555,16 +543,12 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       void this._saveMessages();
     }
     clock.clearTimeout(this._refreshWatchdog);
-    clock.clearTimeout(this._refreshCooldownTimer);
-    clock.clearTimeout(this._scrollDebounce);
+    this._pace.dispose();
+    this.olderPages.dispose();
     this.freshnessPoll.pause();
-    clock.clearTimeout(this._olderPageWatchdog);
     clock.clearTimeout(this._focusTimer);
     this._focusTimer = null;
     this._refreshWatchdog = null;
-    this._refreshCooldownTimer = null;
-    this._scrollDebounce = null;
-    this._olderPageWatchdog = null;
     this.pendingReplies.stopAll();
     this._speechPlayer?.dispose();
     this._speechPlayer = null;
@@ -595,7 +579,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     try {
       if (!this.firstRefreshStarted) {
         this.firstRefreshStarted = true;
-        void this._refreshMessages();
+        void this.refreshMessages();
       }
       await Promise.all([
         this._session.getCurrentUser().then((user) => {
@@ -628,11 +612,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   /** The toolbar's refresh. */
   async refreshAllData(): Promise<void> {
     if (this._isDisposed) return;
-    if (this._inRefreshCooldown) {
+    if (this._pace.inCooldown) {
       const text = AppLocalizations.text("pleaseWaitBeforeRefreshing");
       if (this._facilities.showWaitNotice) this._facilities.showWaitNotice(text);
       else showAppSnackBar(coloredSnackBar(text, SnackBarColors.verifyFirst, waitNoticeMs));
-      await this._refreshMessages({ allowWhenRefreshing: true, force: true });
+      await this.refreshMessages({ allowWhenRefreshing: true, force: true });
       return;
     }
     this._setState(() => {
@@ -648,7 +632,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     }, refreshWatchdogMs);
     try {
       await Promise.all([
-        this._refreshMessages({ allowWhenRefreshing: true, force: true }),
+        this.refreshMessages({ allowWhenRefreshing: true, force: true }),
         this.roomList.refresh(),
       ]);
     } catch (error) {
@@ -673,9 +657,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       this._isLoading = true;
       this._messages = [];
       this.firstRefreshStarted = false;
-      this._nextCursorValue = null;
-      this._nextCursorId = null;
-      this._hasMoreMessages = true;
+      this.olderPages.startOver();
       this._translationStates.clear();
       this._optimisticMessageIds.clear();
       this.composerDrafts.forgetTheReplyTarget();
@@ -688,7 +670,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     if (this._isDisposed || this._currentChatroom.id !== room.id) return;
     if (!this.firstRefreshStarted) {
       void this.fetchMembershipCount(room.id);
-      await this._refreshMessages();
+      await this.refreshMessages();
       if (this._isDisposed || this._currentChatroom.id !== room.id) return;
       this.firstRefreshStarted = true;
     }
@@ -754,48 +736,19 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   // ---- newest and older pages ----
 
   /** Reads the newest page unless a guard refuses; true when it was read and shown. */
-  _refreshMessages(
+  refreshMessages(
     options: { showErrorsToUser?: boolean; force?: boolean; allowWhenRefreshing?: boolean } = {},
   ): Promise<boolean> {
     const showErrorsToUser = options.showErrorsToUser ?? true;
     if (this._isDisposed) return Promise.resolve(false);
     if (this.isRefreshing && !options.allowWhenRefreshing) return Promise.resolve(false);
-    if (this._inRefreshCooldown && !options.force) {
-      this._log.debug("Refresh operation skipped - in cooldown period");
-      return Promise.resolve(false);
-    }
-    const now = clock.now();
-    if (this._lastMessageRequestAt !== null) {
-      if (now - this._lastMessageRequestAt >= quickRepeatMs) {
-        this._quickRefreshCount = 0;
-      } else {
-        this._quickRefreshCount += 1;
-        if (this._quickRefreshCount >= quickRepeatsBeforeCooldown) {
-          this._inRefreshCooldown = true;
-          this._log.warning(
-            `Too many consecutive refreshes (${this._quickRefreshCount}), entering cooldown period`,
-          );
-          clock.clearTimeout(this._refreshCooldownTimer);
-          this._refreshCooldownTimer = clock.setTimeout(() => this._endRefreshCooldown(), refreshCooldownMs);
-          return Promise.resolve(false);
-        }
-      }
-    }
-    this._lastMessageRequestAt = now;
+    if (!this._pace.admitsNewestPage(options)) return Promise.resolve(false);
     const running = this._readNewestMessages(showErrorsToUser);
     this._runningRefresh = running;
     void running.finally(() => {
       if (this._runningRefresh === running) this._runningRefresh = null;
     });
     return running;
-  }
-
-  private _endRefreshCooldown(): void {
-    this._refreshCooldownTimer = null;
-    if (this._isDisposed) return;
-    this._quickRefreshCount = 0;
-    this._inRefreshCooldown = false;
-    this._log.debug("Refresh cooldown period ended");
   }
 
   async _readNewestMessages(showErrorsToUser: boolean): Promise<boolean> {
@@ -839,9 +792,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       const page = ChatroomMessage.listFrom(answer.messages);
       this._syncTranslationStates(page);
       this.pendingReplies.settle(page);
-      this._nextCursorValue = answer.next_cursor_value ?? null;
-      this._nextCursorId = anyAsText(answer.next_cursor_id);
-      this._hasMoreMessages = answer.has_next === true;
+      this.olderPages.takeCursors(answer);
       MediaResponseUrls.replace(this._mediaThumbnails, answer, "media_thumbnails");
       MediaResponseUrls.replace(this._mediaFallbacks, answer, "media_fallbacks");
       this._setState(() => {
@@ -877,140 +828,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     this._refreshWatchdog = null;
   }
 
-  /** The next older page, started by the scroll listener. */
-  async _loadMoreMessages(): Promise<void> {
-    if (
-      this._isLoadingMore ||
-      this.jumpWindow.isLoadingNewer ||
-      !this._hasMoreMessages ||
-      this._nextCursorValue == null ||
-      this._inRefreshCooldown
-    ) {
-      this._olderPageRequested = false;
-      return;
-    }
-    const now = clock.now();
-    if (this._lastMessageRequestAt !== null && now - this._lastMessageRequestAt < olderPageMinimumGapMs) {
-      this._olderPageRequested = false;
-      // A list that rests at the older edge sends no more scroll events: look at the edge again
-      // once the gap is over, so that paging does not stall for a user who got there quickly.
-      clock.clearTimeout(this._scrollDebounce);
-      this._scrollDebounce = clock.setTimeout(
-        () => {
-          this._scrollDebounce = null;
-          this._scrollListener();
-        },
-        olderPageMinimumGapMs - (now - this._lastMessageRequestAt),
-      );
-      return;
-    }
-    this._lastMessageRequestAt = now;
-    const generation = this._timelineGeneration;
-    const roomId = this._currentChatroom.id;
-    const cursor = { value: this._nextCursorValue, id: this._nextCursorId };
-    const serial = ++this._olderPageSerial;
-    const isCurrent = () =>
-      !this._isDisposed &&
-      isTimelinePaginationRequestCurrent({
-        currentCursorId: this._nextCursorId,
-        currentCursorValue: this._nextCursorValue,
-        currentGeneration: this._timelineGeneration,
-        currentConversationId: this._currentChatroom.id,
-        requestCursorId: cursor.id,
-        requestCursorValue: cursor.value,
-        requestGeneration: generation,
-        requestConversationId: roomId,
-      });
-    // A page that went stale (the cursor moved or a quoted message was revealed) still lets go of
-    // the flag it raised, so that older paging does not stay blocked.
-    const releaseIfOwned = () => {
-      if (this._isDisposed || this._loadingMoreOwner !== serial) return;
-      this._loadingMoreOwner = 0;
-      this._setState(() => {
-        this._isLoadingMore = false;
-        this._olderPageRequested = false;
-      });
-    };
-    this._loadingMoreOwner = serial;
-    this._setState(() => (this._isLoadingMore = true));
-    clock.clearTimeout(this._olderPageWatchdog);
-    const watchdog = clock.setTimeout(() => {
-      if (this._olderPageWatchdog === watchdog) this._olderPageWatchdog = null;
-      if (this._isLoadingMore) releaseIfOwned();
-    }, olderPageWatchdogMs);
-    this._olderPageWatchdog = watchdog;
-    const cancelWatchdog = () => {
-      clock.clearTimeout(watchdog);
-      if (this._olderPageWatchdog === watchdog) this._olderPageWatchdog = null;
-    };
-    try {
-      const answer = await this._api.getChatroomMessages(roomId, {
-        cursorValue: cursor.value,
-        cursorId: cursor.id,
-      });
-      cancelWatchdog();
-      if (!isCurrent()) {
-        releaseIfOwned();
-        return;
-      }
-      if (answer.success !== true) throw new AnswerFailure(AppLocalizations.text("failedToLoadMoreMessages"));
-      const page = ChatroomMessage.listFrom(answer.messages);
-      if (page.length === 0) {
-        this._loadingMoreOwner = 0;
-        this._setState(() => {
-          this._hasMoreMessages = false;
-          this._isLoadingMore = false;
-          this._olderPageRequested = false;
-        });
-        return;
-      }
-      this._syncTranslationStates(page);
-      this._nextCursorValue = answer.next_cursor_value ?? null;
-      this._nextCursorId = anyAsText(answer.next_cursor_id);
-      this._hasMoreMessages = answer.has_next === true;
-      MediaResponseUrls.merge(this._mediaThumbnails, answer, "media_thumbnails");
-      MediaResponseUrls.merge(this._mediaFallbacks, answer, "media_fallbacks");
-      this._loadingMoreOwner = 0;
-      this._setState(() => {
-        this._messages = [...this._messages, ...[...page].reverse()];
-        this._isLoadingMore = false;
-      });
-      if (!this.jumpWindow.inWindow) this._saveMessagesWhenQuiet();
-      this.composerDrafts.restorePendingReplyTarget();
-    } catch (error) {
-      this._log.error("Error loading more messages");
-      if (isCurrent()) {
-        this._loadingMoreOwner = 0;
-        this._setState(() => (this._isLoadingMore = false));
-        this.showRequestFailure(error);
-      } else {
-        releaseIfOwned();
-      }
-    } finally {
-      cancelWatchdog();
-      if (!this._isDisposed && this._timelineGeneration === generation && this._currentChatroom.id === roomId)
-        this._olderPageRequested = false;
-    }
-  }
-
   /** Listens to the list's scroll position. */
   _scrollListener(): void {
     if (this._isDisposed || !this._scrollController.hasClients) return;
     const position = this._scrollController.position;
-    if (
-      !this._isLoadingMore &&
-      this._hasMoreMessages &&
-      !this._olderPageRequested &&
-      position.pixels >= position.maxScrollExtent - olderPageTriggerPx
-    ) {
-      clock.clearTimeout(this._scrollDebounce);
-      this._scrollDebounce = clock.setTimeout(() => {
-        this._scrollDebounce = null;
-        if (this._isDisposed) return;
-        this._olderPageRequested = true;
-        void this._loadMoreMessages();
-      }, scrollEdgeDebounceMs);
-    }
+    this.olderPages.onScroll(position);
     this.jumpWindow.onScroll();
     if (!this.jumpWindow.inWindow && position.pixels <= latestInViewPx) this.freshnessPoll.payOwedProbe();
   }
@@ -1085,11 +907,37 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   /** A refresh for expired media addresses: the running one, else a quiet one of its own. */
   renewSignedAddresses(): Promise<boolean> {
     return (
-      this._runningRefresh ?? this._refreshMessages({ allowWhenRefreshing: true, showErrorsToUser: false })
+      this._runningRefresh ?? this.refreshMessages({ allowWhenRefreshing: true, showErrorsToUser: false })
     );
   }
 
   // ---- the jump window ----
+
+  /** The room's timeline as its older pages read and grow it. */
+  private _olderPagesRoom(): ChatroomOlderPagesHost {
+    return {
+      api: this._api,
+      log: this._log,
+      pace: this._pace,
+      mediaThumbnails: this._mediaThumbnails,
+      mediaFallbacks: this._mediaFallbacks,
+      isDisposed: () => this._isDisposed,
+      rebuild: (update) => this._setState(update),
+      roomId: () => this._currentChatroom.id,
+      timelineGeneration: () => this._timelineGeneration,
+      isLoadingNewer: () => this.jumpWindow.isLoadingNewer,
+      lookAtTheEdgesAgain: () => this._scrollListener(),
+      syncTranslationStates: (page) => this._syncTranslationStates(page),
+      appendOlder: (page) => {
+        this._messages = [...this._messages, ...page];
+      },
+      olderPageAdded: () => {
+        if (!this.jumpWindow.inWindow) this._saveMessagesWhenQuiet();
+        this.composerDrafts.restorePendingReplyTarget();
+      },
+      showRequestFailure: (error) => this.showRequestFailure(error),
+    };
+  }
 
   /** The room's timeline as its jump window reads and changes it. */
   private _jumpWindowRoom(): ChatroomJumpRoom {
@@ -1106,26 +954,20 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       raiseTimelineGeneration: () => {
         this._timelineGeneration += 1;
       },
-      isLoadingOlder: () => this._isLoadingMore,
-      letGoOfOlderPage: () => {
-        this._isLoadingMore = false;
-        this._olderPageRequested = false;
-        this._loadingMoreOwner = 0;
-      },
+      isLoadingOlder: () => this.olderPages.isLoading,
+      letGoOfOlderPage: () => this.olderPages.letGo(),
       syncTranslationStates: (messages) => this._syncTranslationStates(messages),
       takeWindow: (window, hasOlder) => {
         const oldest = window[window.length - 1];
         this._messages = window;
         this._isLoading = false;
-        this._nextCursorValue = oldest.createdAt;
-        this._nextCursorId = oldest.id;
-        this._hasMoreMessages = hasOlder;
+        this.olderPages.continueAfter(oldest, hasOlder);
       },
       prependNewer: (fresh) => {
         this._messages = [...fresh, ...this._messages];
       },
       // A refresh that was running began in the window and is stale now: this one must still run.
-      reloadLatest: () => this._refreshMessages({ force: true, allowWhenRefreshing: true }),
+      reloadLatest: () => this.refreshMessages({ force: true, allowWhenRefreshing: true }),
       scrollToNewest: () => this._scrollToBottom(),
       windowShown: () => this._letGoOfReadingNoLongerShown(),
     };
@@ -1200,7 +1042,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
           this._messages = [optimistic, ...this._messages];
         });
         this._scrollToBottom();
-        await this._refreshMessages({ force: true, allowWhenRefreshing: true, showErrorsToUser: false });
+        await this.refreshMessages({ force: true, allowWhenRefreshing: true, showErrorsToUser: false });
         if (this._isDisposed) return;
         this.freshnessPoll.enterHot();
         this.roomMembers.sayWhoWasNotInvokedForCredits(answer);
@@ -1215,7 +1057,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         if (this._isDisposed) return;
         await this.composerDrafts.clearAfterSend(roomId);
         if (this._isDisposed || this._currentChatroom.id !== roomId) return;
-        await this._refreshMessages({ force: true, allowWhenRefreshing: true, showErrorsToUser: false });
+        await this.refreshMessages({ force: true, allowWhenRefreshing: true, showErrorsToUser: false });
         this._scrollToBottom();
         return;
       }
@@ -1336,7 +1178,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
    */
   async _fetchDeltaMessages(): Promise<boolean> {
     const newest = this._messages.find((message) => !this._optimisticMessageIds.has(message.id));
-    if (newest === undefined) return this._refreshMessages({ showErrorsToUser: false });
+    if (newest === undefined) return this.refreshMessages({ showErrorsToUser: false });
     const now = clock.now();
     if (this._lastDeltaFetchAt !== null && now - this._lastDeltaFetchAt < deltaFetchMinimumGapMs)
       return false;
@@ -1348,7 +1190,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
       sinceId: newest.id,
     });
     if (this._isDisposed || this._currentChatroom.id !== roomId || answer.success !== true) return false;
-    if (answer.since_overflow === true) return this._refreshMessages({ showErrorsToUser: false });
+    if (answer.since_overflow === true) return this.refreshMessages({ showErrorsToUser: false });
     const read = ChatroomMessage.listFrom(answer.messages);
     if (read.length === 0) return true;
     this.pendingReplies.settle(read);
