@@ -226,41 +226,41 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   private _stopHearingNudges: () => void = () => {};
   private readonly _facilities: ChatroomMessagingFacilities;
 
-  readonly _scrollController = new ReverseListPrependScrollController();
-  _messages: readonly ChatroomMessage[] = [];
+  private readonly _scrollController = new ReverseListPrependScrollController();
+  private _messages: readonly ChatroomMessage[] = [];
   isSending = false;
   isUploading = false;
-  _isLoading = true;
+  private _isLoading = true;
   isRefreshing = false;
-  _runningRefresh: Promise<boolean> | null = null;
+  private _runningRefresh: Promise<boolean> | null = null;
   currentUsername: string | null = null;
-  _currentUserNickname: string | null = null;
-  readonly _mediaThumbnails = new Map<string, string>();
-  readonly _mediaFallbacks = new Map<string, string>();
-  _isDisposed = false;
-  _refreshWatchdog: TimerHandle | null = null;
+  private _currentUserNickname: string | null = null;
+  private readonly _mediaThumbnails = new Map<string, string>();
+  private readonly _mediaFallbacks = new Map<string, string>();
+  private _isDisposed = false;
+  private _refreshWatchdog: TimerHandle | null = null;
   firstRefreshStarted = false;
-  readonly _translationStates = new Map<string, MessageTranslationState>();
+  private readonly _translationStates = new Map<string, MessageTranslationState>();
   private readonly _optimisticMessageIds = new Set<string>();
-  _currentChatroom: Chatroom;
-  readonly _messageListRevision = new ValueNotifier(0);
-  _lastViewportHeight = 0;
-  _pinnedToBottom = true;
+  private _currentChatroom: Chatroom;
+  private readonly _messageListRevision = new ValueNotifier(0);
+  private _lastViewportHeight = 0;
+  private _pinnedToBottom = true;
   private _timelineGeneration = 0;
-  readonly _messageController = new GuardedTextEditingController();
-  readonly _attachments = new ComposerAttachments();
+  private readonly _messageController = new GuardedTextEditingController();
+  private readonly _attachments = new ComposerAttachments();
   /** The composer's media toolbar, which takes recorded, dropped and pasted files. */
   readonly composerToolbarKey = new GlobalKey<MediaInsertToolbarState>();
   /** The edit dialog's media toolbar; set only while that dialog is open. */
   editDialogToolbarKey: GlobalKey<MediaInsertToolbarState> | null = null;
-  _lastDeltaFetchAt: number | null = null;
+  private _lastDeltaFetchAt: number | null = null;
   /** Who is in the current room: its mentionable members, the own clone and the mention menu. */
   readonly roomMembers: ChatroomRoomMembers;
   /** The rooms the title selector offers. */
   readonly roomList: ChatroomRoomList;
   /** One message's menu: its entries, deleting and editing. */
   readonly messageActions: ChatroomMessageActions;
-  _speechPlayer: MessageSpeechPlayer | null = null;
+  private _speechPlayer: MessageSpeechPlayer | null = null;
   /** Translations and reading aloud of the room's messages. */
   readonly translations = new ChatroomMessageTranslations({
     api: {
@@ -495,7 +495,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** Mounted and not disposed. */
-  get _stillShown(): boolean {
+  private get _stillShown(): boolean {
     return this._mounted;
   }
 
@@ -575,7 +575,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     if (this._mounted) this.freshnessPoll.setSurfaceInFront(inFront);
   }
 
-  async _initScreen(): Promise<void> {
+  private async _initScreen(): Promise<void> {
     try {
       if (!this.firstRefreshStarted) {
         this.firstRefreshStarted = true;
@@ -685,7 +685,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     return `${chatroomMessagesKeyPrefix}${roomId}`;
   }
 
-  async _saveMessages(): Promise<void> {
+  private async _saveMessages(): Promise<void> {
     const messages = this._messages;
     if (messages.length === 0) return;
     const room = this._currentChatroom;
@@ -712,7 +712,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     if (!ran) this._cancelQuietSave = cancel;
   }
 
-  async _loadMessagesFromStorage(): Promise<void> {
+  private async _loadMessagesFromStorage(): Promise<void> {
     const room = this._currentChatroom;
     try {
       const text = await this._storage.read(this._cacheKey(room.id));
@@ -751,7 +751,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     return running;
   }
 
-  async _readNewestMessages(showErrorsToUser: boolean): Promise<boolean> {
+  private async _readNewestMessages(showErrorsToUser: boolean): Promise<boolean> {
     const generation = this._timelineGeneration;
     const roomId = this._currentChatroom.id;
     const replacesJumpWindow = this.jumpWindow.inWindow;
@@ -829,7 +829,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** Listens to the list's scroll position. */
-  _scrollListener(): void {
+  private _scrollListener(): void {
     if (this._isDisposed || !this._scrollController.hasClients) return;
     const position = this._scrollController.position;
     this.olderPages.onScroll(position);
@@ -838,7 +838,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** Brings the newest message into view after the next frame. */
-  _scrollToBottom(): void {
+  private _scrollToBottom(): void {
     if (!this._scrollController.hasClients || this._messages.length === 0) return;
     this._pinnedToBottom = true;
     addPostFrameCallback(() => {
@@ -898,7 +898,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     return index < 0 ? null : index;
   }
 
-  _bumpMessageListRevision(): void {
+  private _bumpMessageListRevision(): void {
     if (this._isDisposed) return;
     this._messageListRevision.value += 1;
     this._letGoOfReadingNoLongerShown();
@@ -976,7 +976,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   // ---- the composer: sending ----
 
   /** Puts the field back into focus a moment later, while the screen is still here. */
-  _focusInputField(): void {
+  private _focusInputField(): void {
     clock.clearTimeout(this._focusTimer);
     this._focusTimer = clock.setTimeout(() => {
       this._focusTimer = null;
@@ -1085,7 +1085,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
    * Whether the room's newest page holds a message of this user with `text` that was not shown
    * before it was sent; false when the page cannot be read.
    */
-  async _sentMessageIsStored(roomId: string, text: string, shownIds: ReadonlySet<string>): Promise<boolean> {
+  private async _sentMessageIsStored(
+    roomId: string,
+    text: string,
+    shownIds: ReadonlySet<string>,
+  ): Promise<boolean> {
     try {
       const answer = await this._api.getChatroomMessages(roomId, { page: 1 });
       if (answer.success !== true) return false;
@@ -1119,7 +1123,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** Dropped text: its media tags become attachments, the rest goes in at the field's selection. */
-  _insertDroppedText(text: string, field: HTMLElement | null): void {
+  private _insertDroppedText(text: string, field: HTMLElement | null): void {
     if (this._isDisposed) return;
     this._attachments.insertDropped(text, field, this._messageController);
   }
@@ -1140,7 +1144,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   // ---- reading aloud ----
 
   /** The screen's speech player, made on first use. */
-  _ensureSpeechPlayer(): MessageSpeechPlayer {
+  private _ensureSpeechPlayer(): MessageSpeechPlayer {
     if (this._speechPlayer === null) {
       const onFailed = (error: unknown) => this.showRequestFailure(error);
       this._speechPlayer =
@@ -1176,7 +1180,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
    * carries this device's clock, so it never marks where the service's history stands: a clock
    * ahead of the service would make every later fetch miss what others wrote.
    */
-  async _fetchDeltaMessages(): Promise<boolean> {
+  private async _fetchDeltaMessages(): Promise<boolean> {
     const newest = this._messages.find((message) => !this._optimisticMessageIds.has(message.id));
     if (newest === undefined) return this.refreshMessages({ showErrorsToUser: false });
     const now = clock.now();
@@ -1215,20 +1219,15 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     return true;
   }
 
-  // ---- the parts of the room the views and the window reach ----
+  // ---- the parts of the room the views reach ----
 
   /** The room's members, counts and avatars, fetched again; one request per room at a time. */
   fetchMembershipCount(roomId: string, rethrowErrors = false): Promise<void> {
     return this.roomMembers.membership.fetchMembershipCount(roomId, rethrowErrors);
   }
 
-  /** Changes fields and tells the view once, unless disposed. */
-  _rebuild(update: () => void): void {
-    this._setState(update);
-  }
-
   /** Translation states of messages that arrived. */
-  _syncTranslationStates(messages: readonly ChatroomMessage[]): void {
+  private _syncTranslationStates(messages: readonly ChatroomMessage[]): void {
     this.translations.syncFromMessages(messages);
   }
 
@@ -1280,7 +1279,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   }
 
   /** Speech of messages no longer shown. */
-  _letGoOfReadingNoLongerShown(): void {
+  private _letGoOfReadingNoLongerShown(): void {
     this.translations.letGoOfReadingNoLongerShown();
   }
 }
