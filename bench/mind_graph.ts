@@ -7,6 +7,7 @@ import {
   openReferenceSpritePage,
   printPass,
   recorderSource,
+  startProfile,
   startRecordingFrames,
   stopRecordingFrames,
   timeTapToPaintedFrame,
@@ -22,7 +23,8 @@ import {
  * prints the same measure of a reference page in the same run: a plain canvas drawing as many
  * blurred sprites and discs in every frame, as the graph did before it drew only what changed, so
  * that on a loaded machine a figure reads against the reference.
- * It prints figures only.
+ * It prints figures only. With BENCH_PROFILE=1 it builds with the app's names kept and prints, for
+ * each pass, the graph's canvas calls and where the page's script spent its time.
  */
 
 const shownNodes = 300;
@@ -35,7 +37,7 @@ const dragMs = 5_000;
 /** Notes the last time anything was drawn on a canvas of the mind graph. */
 const instrument = `
 (() => {
-  const state = { drawnAt: 0 };
+  const state = { drawnAt: 0, calls: 0 };
   window.__graphBench = state;
   const inGraph = new WeakMap();
   const note = (canvas) => {
@@ -44,7 +46,10 @@ const instrument = `
       known = canvas.closest('[data-testid="mind-node-graph"]') !== null;
       inGraph.set(canvas, known);
     }
-    if (known) state.drawnAt = performance.now();
+    if (known) {
+      state.drawnAt = performance.now();
+      state.calls += 1;
+    }
   };
   for (const name of ["arc", "drawImage", "fillText"]) {
     const original = CanvasRenderingContext2D.prototype[name];
@@ -65,10 +70,20 @@ const graphDrawn = `(() => {
 })()`;
 
 async function recordFor(page: Page, during: () => Promise<void>): Promise<FramePass> {
+  const profile = process.env.BENCH_PROFILE === "1" ? await startProfile(page) : null;
+  const callsBefore = await page.evaluate("window.__graphBench?.calls ?? 0");
   await startRecordingFrames(page);
   const started = Date.now();
   await during();
-  return stopRecordingFrames(page, Date.now() - started);
+  const pass = await stopRecordingFrames(page, Date.now() - started);
+  const calls = (await page.evaluate("window.__graphBench?.calls ?? 0")) as number;
+  if (profile) {
+    console.log(
+      `    graph canvas calls (arc, drawImage, fillText) in the pass: ${calls - (callsBefore as number)}`,
+    );
+    await profile();
+  }
+  return pass;
 }
 
 function printWithReference(name: string, pass: FramePass, reference: FramePass): void {
@@ -213,5 +228,5 @@ await withBenchApp(
       `    while dragged: 95th percentile ${ms(drag.p95Ms)} (budget ${budgets.p95FrameMs} ms, ${frameVerdict(drag.p95Ms, budgets.p95FrameMs)}), ${drag.over32} frames over 32 ms (budget ${budgets.dragOver32}, ${drag.over32 <= budgets.dragOver32 ? "within" : "OVER"})`,
     );
   },
-  { production: true },
+  { production: true, minify: process.env.BENCH_PROFILE !== "1" },
 );

@@ -191,6 +191,26 @@ describe("seeding and the step", () => {
     expect(settle()).toBe(false);
   });
 
+  it("rests a crowd of children that only trembles against one another", () => {
+    const children = Array.from({ length: 12 }, (_, i) => `leaf${i}`);
+    const { engine, ticker, advance } = harness(
+      inputsOf(
+        [{ id: "root", size: 100, children }, ...children.map((id) => ({ id, parent: "root", leaf: true }))],
+        { expanded: ["root"] },
+      ),
+      [0.1, 0.35, 0.6, 0.85, 0.2, 0.7],
+    );
+    // Their speeds never drop below the step's own threshold: springs and overlaps trade them.
+    let tick = 0;
+    for (; tick < 60 * 60 && ticker.isActive; tick++) {
+      advance(16);
+      engine.tick(tick * 16);
+    }
+    expect(ticker.isActive).toBe(false);
+    expect(engine.atRest).toBe(true);
+    expect([...engine.velocities.values()].every((v) => v.x === 0 && v.y === 0)).toBe(true);
+  });
+
   it("advances a long frame gap or a first tick by 1/60 s only", () => {
     const one = harness(inputsOf([{ id: "root" }, { id: "a", parent: "root" }]));
     const two = harness(inputsOf([{ id: "root" }, { id: "a", parent: "root" }]));

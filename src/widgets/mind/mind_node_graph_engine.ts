@@ -79,6 +79,14 @@ const centring = 0.0003;
 const dampingPerFrame = 0.93;
 const maxSpeed = 4000;
 const movingSpeed = 0.3;
+/**
+ * A crowded graph can end in a small loop: springs pull children into their neighbours and the
+ * overlap pass pushes them back, so speeds stay up while the discs only tremble. The simulation
+ * rests once every node has stayed within this many logical pixels of where it stood for
+ * `stillWindowMs`.
+ */
+const stillJitterPx = 2;
+const stillWindowMs = 1000;
 const overlapVelocityDamping = 0.8;
 const hoverEase = 0.12;
 const hoverSnap = 0.005;
@@ -185,6 +193,9 @@ export class MindNodeGraphEngine {
   private readonly scratch = new StepScratch();
   private readonly stepIds: string[] = [];
   private readonly stepIndex = new Map<string, number>();
+  /** Where each node stood when the current still window began, and when that was. */
+  private readonly stillAnchors = new Map<string, Point>();
+  private stillSinceMs = 0;
   private readonly framePopScales = new Map<string, number>();
   private readonly frameCountLabels = new Map<string, string>();
 
@@ -335,11 +346,44 @@ export class MindNodeGraphEngine {
     if (!this.atRest) {
       this.computeRadii();
       const moving = this.stepPhysics(dt);
-      if (!moving && this.draggedId === null) this.atRest = true;
+      if (this.draggedId !== null) this.stillAnchors.clear();
+      else if (!moving || this.heldStill()) this.comeToRest();
     }
     const transition = this.easeHover();
     this.options.onChanged();
     if (!transition && !this.hasActiveAnimations()) this.stopPhysics();
+  }
+
+  /**
+   * Whether every node has stayed near where it stood for the still window; a node that left its
+   * place, or one new since, starts the window again from where everything stands now.
+   */
+  private heldStill(): boolean {
+    const nowMs = this.options.now();
+    const limit = stillJitterPx / this.zoom;
+    let held = this.stillAnchors.size > 0;
+    for (const [id, at] of this.positions) {
+      const anchor = this.stillAnchors.get(id);
+      if (anchor === undefined || Math.abs(at.x - anchor.x) > limit || Math.abs(at.y - anchor.y) > limit) {
+        held = false;
+        break;
+      }
+    }
+    if (held) return nowMs - this.stillSinceMs >= stillWindowMs;
+    this.stillAnchors.clear();
+    for (const [id, at] of this.positions) this.stillAnchors.set(id, { x: at.x, y: at.y });
+    this.stillSinceMs = nowMs;
+    return false;
+  }
+
+  /** The simulation rests: what speeds were left die with it, so a disturbance starts still. */
+  private comeToRest(): void {
+    this.atRest = true;
+    this.stillAnchors.clear();
+    for (const v of this.velocities.values()) {
+      v.x = 0;
+      v.y = 0;
+    }
   }
 
   /** Whether anything still moves: the simulation, a hover level, a pop-in or a drag. */
