@@ -7,6 +7,7 @@ import {
   printPass,
   recorderSource,
   referenceViews,
+  startProfile,
   startRecordingFrames,
   stopRecordingFrames,
   verdict,
@@ -19,7 +20,8 @@ import {
  * book of 2,000) and the longest frame on the way (budget 50 ms), each beside a reference page of
  * as many plain views measured in the same run; the frames while it settles (median budget 20 ms,
  * longest 50 ms) and the 95th-percentile frame over 3 s of pan and pinch once it rests (budget
- * 16.7 ms). It prints figures only.
+ * 16.7 ms). It prints figures only. With BENCH_PROFILE=1 it builds with the app's names kept and
+ * prints where the page's script spent its time from the press to all views in place.
  */
 const personCount = 2_000;
 const relationshipCount = 6_000;
@@ -201,10 +203,12 @@ await withBenchApp(
       await page.evaluate(recorderSource);
       await page.getByRole("tab", { name: "Clone management" }).click();
       await page.getByRole("button", { name: "People graph", exact: true }).waitFor();
+      const profile = process.env.BENCH_PROFILE === "1" ? await startProfile(page) : null;
       const shown = await viewsShown(page);
       console.log(
         `${name}: ${book.people.length} persons, ${book.relationships.length} relationships; first view after ${ms(shown.firstViewMs)}; all ${shown.views} views of the shown area in place after ${ms(shown.allViewsMs)} (budget ${budget} ms, ${verdict(shown.allViewsMs, budget)}), longest frame on the way ${ms(shown.longestFrameMs)} (budget 50 ms, ${frameVerdict(shown.longestFrameMs, 50)}) over ${shown.frames} frames`,
       );
+      await profile?.();
       const reference = await referenceViews(browser, { width: 1280, height: 800 }, shown.views, 20);
       console.log(`  ${besideReference(shown.allViewsMs, reference)}`);
       const settling = await settlingFrames(page);
@@ -223,5 +227,5 @@ await withBenchApp(
       await page.close();
     }
   },
-  { production: true },
+  { production: true, minify: process.env.BENCH_PROFILE !== "1" },
 );

@@ -117,7 +117,7 @@ export class NodeViewMounting {
     });
     // Without animations no frames follow: every view is made at once.
     const most = this.allAtOnce() ? Number.POSITIVE_INFINITY : newViewsPerFrame;
-    const limited = withFewNewViews(next, this.mounted, kept, all, middle, most);
+    const limited = withFewNewViews(next, this.mounted, kept, all, middle, most, this.inSight());
     this.pending = limited !== next;
     this.mounted = limited;
     this.onMounted?.(limited);
@@ -166,13 +166,18 @@ export class NodeViewMounting {
     const view = this.view;
     const layer = view.nodeLayer;
     if (layer === null) return;
-    const shown = grown(shownArea(view.layoutToScreen, view.viewport, 0), nodeViewReach);
+    const shown = this.inSight();
     let waiting = 0;
     view.drawnAt.forEach((p, id) => {
       if (!this.elements.has(id) && holds(shown, p)) waiting += 1;
     });
     const marks = String(waiting);
     if (layer.dataset.viewsWaiting !== marks) layer.dataset.viewsWaiting = marks;
+  }
+
+  /** The layout area in which a node's view shows in the view, wholly or in part. */
+  private inSight(): Rect {
+    return grown(shownArea(this.view.layoutToScreen, this.view.viewport, 0), nodeViewReach);
   }
 
   /** A node's view was made: it is placed where its node was last drawn. */

@@ -207,4 +207,10 @@ describe("withFewNewViews", () => {
     expect([...limited].sort()).toEqual([...expected].sort());
     if (most === 3) expect(limited).toBe(next);
   });
+
+  it("gives the views in sight first, however near the middle the others lie", () => {
+    const sight = { left: 50, top: -10, right: 1000, bottom: 10 };
+    const limited = withFewNewViews(next, new Set(["had"]), new Set(["held"]), positions, centre, 1, sight);
+    expect([...limited].sort()).toEqual(["far", "had", "held"]);
+  });
 });

@@ -247,9 +247,10 @@ export function nodesWithViews(
 }
 
 /**
- * `next` with at most `most` of the nodes it gives views that `withViews` lacks, those nearest
- * `centre` first, and every node in `kept`; the others get theirs on later frames. `next` itself
- * when it gives no more than that.
+ * `next` with at most `most` of the nodes it gives views that `withViews` lacks, and every node in
+ * `kept`; the others get theirs on later frames. Nodes in `inSight` come first, then the rest,
+ * each nearest `centre` first: the area around a wide view reaches nearer its middle above and
+ * below than its own corners do. `next` itself when it gives no more than that.
  */
 export function withFewNewViews(
   next: ReadonlySet<string>,
@@ -258,15 +259,17 @@ export function withFewNewViews(
   positions: ReadonlyMap<string, Offset>,
   centre: Offset,
   most: number,
+  inSight: Rect | null = null,
 ): ReadonlySet<string> {
-  const gained: { id: string; distance: number }[] = [];
+  const gained: { id: string; seen: boolean; distance: number }[] = [];
   for (const id of next)
     if (!withViews.has(id) && !kept.has(id)) {
       const p = positions.get(id) as Offset;
-      gained.push({ id, distance: (p.x - centre.x) ** 2 + (p.y - centre.y) ** 2 });
+      const seen = inSight === null || holds(inSight, p);
+      gained.push({ id, seen, distance: (p.x - centre.x) ** 2 + (p.y - centre.y) ** 2 });
     }
   if (gained.length <= most) return next;
-  gained.sort((a, b) => a.distance - b.distance);
+  gained.sort((a, b) => (a.seen === b.seen ? a.distance - b.distance : a.seen ? -1 : 1));
   const left = new Set(gained.slice(most).map((node) => node.id));
   const limited = new Set<string>();
   for (const id of next) if (!left.has(id)) limited.add(id);
