@@ -81,11 +81,12 @@ const maxSpeed = 4000;
 const movingSpeed = 0.3;
 /**
  * A crowded graph can end in a small loop: springs pull children into their neighbours and the
- * overlap pass pushes them back, so speeds stay up while the discs only tremble. The simulation
- * rests once every node has stayed within this many logical pixels of where it stood for
- * `stillWindowMs`.
+ * overlap pass pushes them back, so speeds stay up while the discs only tremble about one place,
+ * the more so the longer the frames. The simulation rests once no node's mean place over a
+ * window of `stillWindowMs` is more than this many logical pixels from its mean over the window
+ * before.
  */
-const stillJitterPx = 2;
+const stillDriftPx = 2;
 const stillWindowMs = 1000;
 const overlapVelocityDamping = 0.8;
 const hoverEase = 0.12;
@@ -193,9 +194,11 @@ export class MindNodeGraphEngine {
   private readonly scratch = new StepScratch();
   private readonly stepIds: string[] = [];
   private readonly stepIndex = new Map<string, number>();
-  /** Where each node stood when the current still window began, and when that was. */
-  private readonly stillAnchors = new Map<string, Point>();
-  private stillSinceMs = 0;
+  /** The sums of each node's places over the current still window, and when it began. */
+  private readonly placeSums = new Map<string, { x: number; y: number; count: number }>();
+  private windowStartMs: number | null = null;
+  /** Each node's mean place over the window before. */
+  private windowMeans: Map<string, Point> | null = null;
   private readonly framePopScales = new Map<string, number>();
   private readonly frameCountLabels = new Map<string, string>();
 
@@ -346,7 +349,7 @@ export class MindNodeGraphEngine {
     if (!this.atRest) {
       this.computeRadii();
       const moving = this.stepPhysics(dt);
-      if (this.draggedId !== null) this.stillAnchors.clear();
+      if (this.draggedId !== null) this.forgetStillWindows();
       else if (!moving || this.heldStill()) this.comeToRest();
     }
     const transition = this.easeHover();
@@ -355,31 +358,50 @@ export class MindNodeGraphEngine {
   }
 
   /**
-   * Whether every node has stayed near where it stood for the still window; a node that left its
-   * place, or one new since, starts the window again from where everything stands now.
+   * Adds the nodes' places to the current still window; at its end, whether every node's mean place
+   * over it is near its mean over the window before (a node new since has none, and is not).
    */
   private heldStill(): boolean {
     const nowMs = this.options.now();
-    const limit = stillJitterPx / this.zoom;
-    let held = this.stillAnchors.size > 0;
+    this.windowStartMs ??= nowMs;
     for (const [id, at] of this.positions) {
-      const anchor = this.stillAnchors.get(id);
-      if (anchor === undefined || Math.abs(at.x - anchor.x) > limit || Math.abs(at.y - anchor.y) > limit) {
-        held = false;
-        break;
+      const sum = this.placeSums.get(id);
+      if (sum === undefined) this.placeSums.set(id, { x: at.x, y: at.y, count: 1 });
+      else {
+        sum.x += at.x;
+        sum.y += at.y;
+        sum.count += 1;
       }
     }
-    if (held) return nowMs - this.stillSinceMs >= stillWindowMs;
-    this.stillAnchors.clear();
-    for (const [id, at] of this.positions) this.stillAnchors.set(id, { x: at.x, y: at.y });
-    this.stillSinceMs = nowMs;
-    return false;
+    if (nowMs - this.windowStartMs < stillWindowMs) return false;
+    const limit = stillDriftPx / this.zoom;
+    const before = this.windowMeans;
+    const means = new Map<string, Point>();
+    let held = before !== null;
+    for (const id of this.positions.keys()) {
+      const sum = this.placeSums.get(id) as { x: number; y: number; count: number };
+      const mean = { x: sum.x / sum.count, y: sum.y / sum.count };
+      means.set(id, mean);
+      const was = before?.get(id);
+      if (was === undefined || Math.abs(mean.x - was.x) > limit || Math.abs(mean.y - was.y) > limit)
+        held = false;
+    }
+    this.windowMeans = means;
+    this.placeSums.clear();
+    this.windowStartMs = nowMs;
+    return held;
+  }
+
+  private forgetStillWindows(): void {
+    this.placeSums.clear();
+    this.windowStartMs = null;
+    this.windowMeans = null;
   }
 
   /** The simulation rests: what speeds were left die with it, so a disturbance starts still. */
   private comeToRest(): void {
     this.atRest = true;
-    this.stillAnchors.clear();
+    this.forgetStillWindows();
     for (const v of this.velocities.values()) {
       v.x = 0;
       v.y = 0;
