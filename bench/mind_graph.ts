@@ -23,8 +23,9 @@ import {
  * prints the same measure of a reference page in the same run: a plain canvas drawing as many
  * blurred sprites and discs in every frame, as the graph did before it drew only what changed, so
  * that on a loaded machine a figure reads against the reference.
- * It prints figures only. With BENCH_PROFILE=1 it builds with the app's names kept and prints, for
- * each pass, the graph's canvas calls and where the page's script spent its time.
+ * Each pass also prints how many drawing calls the graph made in it. It prints figures only.
+ * With BENCH_PROFILE=1 it builds with the app's names kept and prints, for each pass, where the
+ * page's script spent its time.
  */
 
 const shownNodes = 300;
@@ -77,12 +78,10 @@ async function recordFor(page: Page, during: () => Promise<void>): Promise<Frame
   await during();
   const pass = await stopRecordingFrames(page, Date.now() - started);
   const calls = (await page.evaluate("window.__graphBench?.calls ?? 0")) as number;
-  if (profile) {
-    console.log(
-      `    graph canvas calls (arc, drawImage, fillText) in the pass: ${calls - (callsBefore as number)}`,
-    );
-    await profile();
-  }
+  console.log(
+    `    graph canvas calls (arc, drawImage, fillText) in the pass: ${calls - (callsBefore as number)}`,
+  );
+  await profile?.();
   return pass;
 }
 
@@ -130,9 +129,9 @@ async function showTheTimeline(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the graph has settled: over half a second, at most one in twenty of the node
- * buttons, which follow the discs to the pixel, moved (the simulation of a crowded graph never
- * stops quite still). Gives the seconds it waited, at most 30.
+ * Waits until the graph has come to rest: over a second, none of the node buttons, which follow
+ * the discs to the pixel, moved. A crowded graph takes a minute or more to find its places, the
+ * longer the slower its frames. Gives the seconds it waited, at most 120.
  */
 async function waitToSettle(page: Page): Promise<number> {
   const started = Date.now();
@@ -145,16 +144,15 @@ async function waitToSettle(page: Page): Promise<number> {
         );
         const now = performance.now();
         const last = state.__settle;
-        if (last === undefined || now - last.at >= 500) {
+        if (last === undefined || now - last.at >= 1000) {
           state.__settle = { places, at: now };
           if (last === undefined || last.places.length !== places.length) return false;
-          const moved = places.filter((place, i) => place !== last.places[i]).length;
-          return moved <= places.length / 20;
+          return places.every((place, i) => place === last.places[i]);
         }
         return false;
       },
       undefined,
-      { polling: 100, timeout: 30_000 },
+      { polling: 100, timeout: 120_000 },
     )
     .catch(() => undefined);
   return (Date.now() - started) / 1000;
@@ -190,7 +188,7 @@ await withBenchApp(
     const shown = await openGraphWithNodes(page);
     console.log(`shown nodes: ${shown}`);
 
-    console.log(`settled after the expansion in ${(await waitToSettle(page)).toFixed(1)} s`);
+    console.log(`at rest after the expansion in ${(await waitToSettle(page)).toFixed(1)} s`);
     // The graph waits behind the timeline while the reference page runs.
     await showTheTimeline(page);
     const reference = await openReferenceSpritePage(app.browser, viewport, shown);
@@ -206,7 +204,7 @@ await withBenchApp(
     console.log(
       `tap on the graph's menu row to the whole graph drawn: ${ms(tap)} (budget ${budgets.tapToDrawnMs} ms, ${verdict(tap, budgets.tapToDrawnMs)}); reference page, tap to ${shown} sprites drawn: ${ms(referenceTap)}`,
     );
-    await waitToSettle(page);
+    console.log(`back on the graph, at rest after ${(await waitToSettle(page)).toFixed(1)} s`);
     const rest = await recordFor(page, () => page.waitForTimeout(restMs));
     printWithReference(`${shown} nodes at rest`, rest, referenceRest);
 
