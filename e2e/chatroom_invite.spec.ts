@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import jsQR from "jsqr";
+import { expectAccessible } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -181,3 +183,17 @@ test("a private room's member has no share entry, and a refused invitation shows
   await expect(sheet.getByTestId("chatroom-invite-link")).toHaveText(/\/j\/[2-9A-HJ-NP-Z]{15}$/);
   await expect(sheet.getByRole("button", { name: english.joinChatroomQrRevoke })).toHaveCount(0);
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the invitation sheet is named by its title and passes the accessibility rules (${theme})`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    const room = `Invite room ${info.workerIndex}-${Date.now()}`;
+    await openRooms(page, request, info, [{ name: room, is_public: false, level: "owner" }]);
+    await openSheet(page, room);
+    await expect(page.getByRole("dialog", { name: title(room) })).toBeVisible();
+    await expectAccessible(page, `${theme} invitation sheet`);
+  });
+}

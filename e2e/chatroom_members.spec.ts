@@ -1,5 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -221,3 +223,19 @@ test("a card the user may not change is refused, and a refusal of the service sh
   await expect(dialog.getByRole("article", { name: "Quiet Quinn" })).toBeVisible();
   await expect(cards(dialog)).toHaveCount(5);
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the members sheet is named by its title and passes the accessibility rules (${theme})`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    const seeded = await openRoom(page, request, info, "owner");
+    const dialog = await openMembers(page, seeded.roomName);
+    await expect(cards(dialog)).toHaveCount(4);
+    await expect(
+      page.getByRole("dialog", { name: fill("chatroomNameMembers", { name: seeded.roomName }) }),
+    ).toBeVisible();
+    await expectAccessible(page, `${theme} members sheet`);
+  });
+}

@@ -91,18 +91,20 @@ test("the home menu opens the seeded figures above the shell's bar, and a refres
   await expect(screen(page).getByRole("button", { name: "Withdraw", exact: true })).toBeDisabled();
 });
 
+/** 25 movements, a minute apart: every fifth an earning, the others spending. */
+const mixedLedger = Array.from({ length: 25 }, (_, index) => ({
+  type: index % 5 === 0 ? "earned" : "spent",
+  reason: index % 5 === 0 ? "ai_owner_profit" : "trigger_ai",
+  direction: index % 5 === 0 ? "credit" : "debit",
+  amount: index + 1,
+  timestamp: 1_700_000_000 + index * 60,
+}));
+
 test("the history pages by its button, keeps to a kind and turns its order round", async ({
   page,
   request,
 }, info) => {
-  const ledger = Array.from({ length: 25 }, (_, index) => ({
-    type: index % 5 === 0 ? "earned" : "spent",
-    reason: index % 5 === 0 ? "ai_owner_profit" : "trigger_ai",
-    direction: index % 5 === 0 ? "credit" : "debit",
-    amount: index + 1,
-    timestamp: 1_700_000_000 + index * 60,
-  }));
-  const username = await seedAccount(request, info, { ledger });
+  const username = await seedAccount(request, info, { ledger: mixedLedger });
   await signIn(page, username);
   await openCredits(page);
   await screen(page).getByRole("button", { name: "View the full history" }).click();
@@ -291,5 +293,21 @@ for (const theme of ["light", "dark"] as const) {
       for (const line of [landing.getByText("Redirecting in"), landing.locator("[data-countdown]")])
         expect(await textContrast(line)).toBeGreaterThanOrEqual(4.5);
     }
+  });
+}
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the history sheet is named by its title and passes the accessibility rules (${theme})`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    const username = await seedAccount(request, info, { ledger: mixedLedger });
+    await signIn(page, username);
+    await openCredits(page);
+    await press(screen(page).getByRole("button", { name: "View the full history" }), info);
+    await expect(rows(page)).toHaveCount(20);
+    await expect(page.getByRole("dialog", { name: "History" })).toBeVisible();
+    await expectAccessible(page, `${theme} credit history`);
   });
 }

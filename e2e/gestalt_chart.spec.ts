@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
+import { press } from "./press";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -229,3 +232,17 @@ test("a dialog too low for any radius paints nothing and does not fail", async (
   await expect(dialog.locator("[data-component-card]")).toHaveCount(6);
   expect(failures).toEqual([]);
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the enlarged chart is named by its title and passes the accessibility rules (${theme})`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    await openClonePage(page, request, info, sixScores);
+    await press(chartButton(page), info);
+    const dialog = page.getByRole("dialog", { name: english.gestalt, exact: true });
+    await expect(dialog.locator("[data-gestalt-chart=interactive]")).toBeVisible();
+    await expectAccessible(page, `${theme} enlarged gestalt chart`);
+  });
+}

@@ -1,4 +1,6 @@
 import type { APIRequestContext, Browser, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 
 // The login history sheet, opened from the profile's last-login row: the devices signed in (this
@@ -191,3 +193,18 @@ test("on a short wide window the log-out bar stands beside the sessions, three p
   await expect(another.getByRole("checkbox")).toBeChecked();
   await other.context.close();
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the sheet is named by its title and passes the accessibility rules (${theme})`, async ({
+    page,
+    request,
+    browser,
+    baseURL,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    const { other } = await twoDevicesOnTheSheet(page, request, browser, baseURL, info);
+    await expect(page.getByRole("dialog", { name: "Login history" })).toBeVisible();
+    await expectAccessible(page, `${theme} login history`);
+    await other.context.close();
+  });
+}

@@ -31,13 +31,17 @@ export class ThemedNavigation {
   static showThemedDialog<T = unknown>(
     navigator: Navigator,
     builder: () => ReactNode,
-    options: { barrierDismissible?: boolean; routeName?: string } = {},
+    /** `labelledBy`: the id of the element that names the dialog (its visible title). */
+    options: { barrierDismissible?: boolean; routeName?: string; labelledBy?: string } = {},
   ): Promise<T | undefined> {
     return navigator.push(
       new Route<T>({
         kind: "dialog",
         settings: { name: options.routeName ?? null },
         barrierDismissible: options.barrierDismissible ?? true,
+        ...(options.labelledBy === undefined
+          ? {}
+          : { presentation: Object.freeze({ "aria-labelledby": options.labelledBy }) }),
         build: () => <AppThemeBuilder>{builder()}</AppThemeBuilder>,
       }),
     );

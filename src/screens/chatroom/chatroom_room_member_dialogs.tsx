@@ -7,7 +7,10 @@ import { coloredSnackBar, SnackBarColors, showAppSnackBar } from "../../utils/ki
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { ScreenContext } from "../../utils/screen_context";
 import { showChatroomInviteMemberDialog } from "../../widgets/chatroom/chatroom_invite_member_dialog";
-import { ChatroomMembershipDialog } from "../../widgets/chatroom/chatroom_membership_dialog";
+import {
+  ChatroomMembershipDialog,
+  chatroomMembershipDialogNameId,
+} from "../../widgets/chatroom/chatroom_membership_dialog";
 import type { ChatroomMessagingScreenState } from "./chatroom_messaging_screen_state";
 
 const invitedNoticeMs = 2000;
@@ -22,9 +25,11 @@ export function showMembersDialog(context: ScreenContext, state: ChatroomMessagi
   clock.setTimeout(() => {
     const navigator = context.navigator;
     if (!context.mounted || !navigator) return;
-    void ThemedNavigation.showThemedDialog(navigator, () => (
-      <ChatroomMembershipDialog chatroomId={room.id} chatroomName={room.chatroomName} />
-    )).then(async () => {
+    void ThemedNavigation.showThemedDialog(
+      navigator,
+      () => <ChatroomMembershipDialog chatroomId={room.id} chatroomName={room.chatroomName} />,
+      { labelledBy: chatroomMembershipDialogNameId },
+    ).then(async () => {
       await ChatroomMembershipCache.idle();
       if (context.mounted && !state.isDisposed) await state.roomMembers.loadCachedMembershipData();
     });

@@ -68,7 +68,10 @@ import { AvatarType } from "../../utils/profile/avatar_utils";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
 import { formatNumber } from "../../utils/text_utils";
 import { PersistentTextDraft } from "../../utils/upload/persistent_text_draft";
-import { ChatroomMembershipDialog } from "../../widgets/chatroom/chatroom_membership_dialog";
+import {
+  ChatroomMembershipDialog,
+  chatroomMembershipDialogNameId,
+} from "../../widgets/chatroom/chatroom_membership_dialog";
 import {
   ChatConversationToolbar,
   type ChatToolbarAction,
@@ -211,9 +214,11 @@ function useChatroomScreenState(): ChatroomScreenState {
       confirmDeletion: (room) => confirmChatroomDeletion(context, room),
       openChatroom: (room) => openChatroomPage(context, room),
       showMembershipDialog: async (room) => {
-        await ThemedNavigation.showThemedDialog(navigator, () => (
-          <ChatroomMembershipDialog chatroomId={room.id} chatroomName={room.chatroomName} />
-        ));
+        await ThemedNavigation.showThemedDialog(
+          navigator,
+          () => <ChatroomMembershipDialog chatroomId={room.id} chatroomName={room.chatroomName} />,
+          { labelledBy: chatroomMembershipDialogNameId },
+        );
         // The counts are read again once the dialog's last answer is stored, not before.
         await ChatroomMembershipCache.idle();
       },

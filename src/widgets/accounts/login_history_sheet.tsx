@@ -579,7 +579,7 @@ function Header({ state }: { state: LoginHistorySheetState }) {
       }}
     >
       <span />
-      <h2 style={{ ...theme.typography.h6, margin: 0, textAlign: "center" }}>
+      <h2 id={loginHistoryTitleId} style={{ ...theme.typography.h6, margin: 0, textAlign: "center" }}>
         {AppLocalizations.loginHistory}
       </h2>
       <Tooltip title={AppLocalizations.refresh}>
@@ -680,7 +680,12 @@ function LoginHistorySheet() {
   );
 }
 
+/** The id of the sheet's title, which names the sheet. */
+const loginHistoryTitleId = "login-history-title";
+
 /** Opens the login history as a bottom sheet; resolves when it closes. */
 export function showLoginHistorySheet(context: ScreenContext): Promise<unknown> {
-  return showSheetRoute(context, "login_history_sheet", 20, () => <LoginHistorySheet />);
+  return showSheetRoute(context, "login_history_sheet", 20, () => <LoginHistorySheet />, {
+    labelledBy: loginHistoryTitleId,
+  });
 }

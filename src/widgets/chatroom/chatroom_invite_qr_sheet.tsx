@@ -88,9 +88,14 @@ async function resolveRoomAvatar(room: Chatroom): Promise<HTMLImageElement | nul
   return loadImage((await LetterAvatarImage.forName(room.chatroomName)).url);
 }
 
+/** The id of the sheet's title, which names the sheet. */
+const inviteQrSheetTitleId = "chatroom-invite-qr-title";
+
 /** Opens the invitation sheet of the room; resolves when it closes. */
 export async function showChatroomInviteQrSheet(context: ScreenContext, room: Chatroom): Promise<void> {
-  await showSheetRoute(context, "chatroom_invite_qr_sheet", 16, () => <ChatroomInviteQrSheet room={room} />);
+  await showSheetRoute(context, "chatroom_invite_qr_sheet", 16, () => <ChatroomInviteQrSheet room={room} />, {
+    labelledBy: inviteQrSheetTitleId,
+  });
 }
 
 function ChatroomInviteQrSheet({ room }: { room: Chatroom }) {
@@ -163,6 +168,7 @@ function ChatroomInviteQrSheet({ room }: { room: Chatroom }) {
   const heading = (
     <>
       <DialogTitleWithClose
+        titleId={inviteQrSheetTitleId}
         title={AppLocalizations.joinChatroomQrTitle(shownDataText(room.chatroomName))}
         onClose={close}
       />

@@ -223,6 +223,12 @@ export interface ChatroomMembershipDialogProps {
  * The members of one room: people and clones with their badges, a counts line, the search,
  * filter and sort kept for the room, and each member's role change and removal.
  */
+/**
+ * The id of the dialog's frame, whose label names the dialog: it reads as the title does, and
+ * stays while the title is left out for typing on a short window.
+ */
+export const chatroomMembershipDialogNameId = "chatroom-membership-dialog";
+
 export function ChatroomMembershipDialog({ chatroomId, chatroomName }: ChatroomMembershipDialogProps) {
   const state = useMembershipDialogState(chatroomId, chatroomName);
   const context = useScreenContext();
@@ -269,6 +275,7 @@ export function ChatroomMembershipDialog({ chatroomId, chatroomName }: ChatroomM
 
   return (
     <section
+      id={chatroomMembershipDialogNameId}
       data-dialog="ChatroomMembershipDialog"
       aria-label={AppLocalizations.chatroomNameMembers(inertDataText(chatroomName))}
       style={{

@@ -44,6 +44,9 @@ const grey300 = 0xffe0e0e0;
 const black87 = argbToCss(0xde000000);
 const white = argbToCss(0xffffffff);
 
+/** The id of the dialog's title, which names the dialog. */
+export const enlargedGestaltChartTitleId = "enlarged-gestalt-chart-title";
+
 /** The chart's preferred height: 200 on a phone-sized screen, 260 on larger ones. */
 function preferredGestaltChartHeight(metrics: Pick<WindowMetrics, "width" | "height">): number {
   return runsOnAPhone(metrics) ? 200 : 260;
@@ -405,6 +408,7 @@ export function EnlargedGestaltChart({ gestalt }: { gestalt: Gestalt }) {
   const headingView = (
     <div ref={measureHeading} style={{ padding: 16, flex: "none" }}>
       <HelpTipLabel
+        labelId={enlargedGestaltChartTitleId}
         label={AppLocalizations.gestalt}
         help={AppLocalizations.gestaltExplanation}
         style={{ ...(theme.typography.h5 as CSSProperties), color: dark ? white : black87 }}

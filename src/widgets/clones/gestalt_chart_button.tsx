@@ -4,7 +4,7 @@ import Tooltip from "@mui/material/Tooltip";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
 import { DialogUtils } from "../kit/dialogs/dialog_utils";
-import { EnlargedGestaltChart } from "./enlarged_gestalt_chart";
+import { EnlargedGestaltChart, enlargedGestaltChartTitleId } from "./enlarged_gestalt_chart";
 import type { Gestalt } from "./gestalt_chart_layout";
 import { GestaltRadarChart } from "./gestalt_radar_chart";
 
@@ -17,7 +17,7 @@ export function showEnlargedGestaltChart(context: ScreenContext, gestalt: Gestal
       const chart = <EnlargedGestaltChart gestalt={gestalt} />;
       return theme ? <MuiThemeProvider theme={theme}>{chart}</MuiThemeProvider> : chart;
     },
-    { routeSettings: { name: "enlarged_gestalt_chart" } },
+    { routeSettings: { name: "enlarged_gestalt_chart" }, labelledBy: enlargedGestaltChartTitleId },
   );
 }
 

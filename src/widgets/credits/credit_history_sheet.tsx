@@ -228,6 +228,7 @@ function CreditHistorySheet() {
     >
       <SheetHandle />
       <h2
+        id={creditHistoryTitleId}
         style={{
           flex: "none",
           ...theme.typography.subtitle1,
@@ -249,7 +250,12 @@ function CreditHistorySheet() {
   );
 }
 
+/** The id of the sheet's title, which names the sheet. */
+const creditHistoryTitleId = "credit-history-title";
+
 /** Opens the credit history as a bottom sheet; resolves when it closes. */
 export function showCreditHistorySheet(context: ScreenContext): Promise<unknown> {
-  return showSheetRoute(context, "credit_history_sheet", 16, () => <CreditHistorySheet />);
+  return showSheetRoute(context, "credit_history_sheet", 16, () => <CreditHistorySheet />, {
+    labelledBy: creditHistoryTitleId,
+  });
 }

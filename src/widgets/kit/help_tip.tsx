@@ -106,19 +106,21 @@ export interface HelpTipLabelProps {
   help?: string | null;
   style?: ShownTextStyle;
   oneLine?: boolean;
+  /** The label's own id (without the help tip), for a dialog it names. */
+  labelId?: string;
 }
 
 /** The room the help tip takes after a label: 6 px, then the 18 px glyph with 4 px around. */
 export const helpTipLabelGlyphWidth = 6 + 4 + 18 + 4;
 
 /** A label with, when it has a help text, 6 px and an inline help tip after it; as narrow as its content. */
-export function HelpTipLabel({ label, help, style, oneLine = false }: HelpTipLabelProps) {
+export function HelpTipLabel({ label, help, style, oneLine = false, labelId }: HelpTipLabelProps) {
   return (
     <span
       data-help-tip-label=""
       style={{ display: "flex", alignItems: "center", width: "fit-content", maxWidth: "100%", minWidth: 0 }}
     >
-      <span style={{ flex: "0 1 auto", minWidth: 0 }}>
+      <span id={labelId} style={{ flex: "0 1 auto", minWidth: 0 }}>
         {oneLine ? (
           <ScalableText text={label} style={style} maxLines={1} />
         ) : (

@@ -9,8 +9,11 @@ export function DialogTitleWithClose({
   onClose,
   onBack,
   closeDisabled = false,
+  titleId,
 }: {
   title: string;
+  /** The title's id, for the dialog or sheet it names. */
+  titleId?: string;
   onClose: () => void;
   onBack?: (() => void) | null;
   closeDisabled?: boolean;
@@ -19,6 +22,7 @@ export function DialogTitleWithClose({
     <div style={{ display: "flex", alignItems: "baseline" }}>
       {onBack ? <CustomBackButton onPressed={onBack} /> : null}
       <Typography
+        id={titleId}
         component="span"
         variant="h6"
         style={{ flex: "1 1 auto", minWidth: 0, textWrap: "balance" }}

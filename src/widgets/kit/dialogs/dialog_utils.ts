@@ -28,6 +28,8 @@ export interface SafeShowDialogOptions {
   barrierDismissible?: boolean;
   /** The route's settings; its name is what the route tracker records while the dialog is on top. */
   routeSettings?: Partial<RouteSettings>;
+  /** The id of the element that names the dialog (its visible title) for assistive technology. */
+  labelledBy?: string;
 }
 
 /** The app's shared ways of showing dialogs and of waiting behind one. */
@@ -53,7 +55,10 @@ export class DialogUtils {
         },
         barrierDismissible: options.barrierDismissible ?? true,
         barrierColor: options.barrierColor ?? defaultDialogBarrierColor,
-        presentation: dialogRoutePresentation,
+        presentation:
+          options.labelledBy === undefined
+            ? dialogRoutePresentation
+            : { ...dialogRoutePresentation, "aria-labelledby": options.labelledBy },
         build: () => builder(),
       }),
     );

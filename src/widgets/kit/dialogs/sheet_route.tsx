@@ -19,18 +19,29 @@ export function sheetPresentation(cornerRadius: number) {
   });
 }
 
+/** How a sheet is named for assistive technology. */
+export interface SheetNaming {
+  /** The id of the element that names the sheet (its visible title). */
+  readonly labelledBy?: string;
+}
+
+/** The sheet paper's slot props that name it, when it is named. */
+function namedPaper({ labelledBy }: SheetNaming) {
+  return labelledBy === undefined ? {} : { slotProps: { paper: { "aria-labelledby": labelledBy } } };
+}
+
 /** Opens the view as a modal bottom sheet route; resolves when it closes (at once when the screen is gone). */
 export function showSheetRoute(
   context: ScreenContext,
   name: string,
   cornerRadius: number,
   build: () => ReactNode,
+  naming: SheetNaming = {},
 ): Promise<unknown> {
   const navigator = context.navigator;
   if (!context.mounted || !navigator) return Promise.resolve(undefined);
-  return navigator.push(
-    new Route({ kind: "sheet", settings: { name }, presentation: sheetPresentation(cornerRadius), build }),
-  );
+  const presentation = Object.freeze({ ...sheetPresentation(cornerRadius), ...namedPaper(naming) });
+  return navigator.push(new Route({ kind: "sheet", settings: { name }, presentation, build }));
 }
 
 /** The widest an app sheet grows on a wide window, so its lines stay readable. */
@@ -45,8 +56,7 @@ export function showAppSheet<T>(
   context: ScreenContext,
   name: string,
   build: () => ReactNode,
-  /** `labelledBy`: the id of the element that names the sheet for assistive technology. */
-  options: { labelledBy?: string } = {},
+  options: SheetNaming = {},
 ): Promise<T | undefined> {
   const navigator = context.navigator;
   if (!context.mounted || !navigator) return Promise.resolve(undefined);
@@ -63,9 +73,7 @@ export function showAppSheet<T>(
             marginInline: "auto",
           },
         },
-        ...(options.labelledBy === undefined
-          ? {}
-          : { slotProps: { paper: { "aria-labelledby": options.labelledBy } } }),
+        ...namedPaper(options),
       }),
       build,
     }),
