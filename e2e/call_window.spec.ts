@@ -197,9 +197,9 @@ test("the device sheet lists the fake devices, takes another microphone and outp
   await expect(mirror).not.toBeChecked();
 
   // The title row closes the sheet.
-  await page.getByRole("menu", { name: english.callDevices }).waitFor();
+  await page.getByRole("dialog", { name: english.callDevices }).waitFor();
   await page.getByRole("button", { name: english.cancel }).click();
-  await expect(page.getByRole("menu", { name: english.callDevices })).toHaveCount(0);
+  await expect(page.getByRole("dialog", { name: english.callDevices })).toHaveCount(0);
   await expect(callScreen(page)).toBeVisible();
   await owner.context.close();
   await other.context.close();

@@ -53,7 +53,7 @@ test("waking: voice and accent opens the settings, whose pickers switch the voic
   await expect(page.getByRole("button", { name: /New Zealand/ })).toContainText("Accent");
   await setting.click();
 
-  const picker = page.getByRole("menu", { name: "Voice" });
+  const picker = page.getByRole("dialog", { name: "Voice" });
   await expect(picker.getByRole("menuitemradio", { name: "Warm And Curious" })).toHaveAttribute(
     "aria-checked",
     "true",
@@ -70,7 +70,7 @@ test("waking: voice and accent opens the settings, whose pickers switch the voic
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("button", { name: /Deep And Slow/ })).toContainText("Male");
   await page.getByRole("button", { name: /New Zealand/ }).click();
-  const accents = page.getByRole("menu", { name: "Accent" });
+  const accents = page.getByRole("dialog", { name: "Accent" });
   await expect(accents.getByRole("menuitemradio", { name: "New Zealand" })).toHaveAttribute(
     "aria-checked",
     "true",

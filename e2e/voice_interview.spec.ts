@@ -1,7 +1,9 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { devHook, microphoneFile, microphonePlaying, signedInOnTestPage } from "./answering_aloud_support";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
+import { press } from "./press";
 
 test.use(microphonePlaying(microphoneFile("speech")));
 
@@ -128,3 +130,23 @@ test("a start that fails shows its message with retry", async ({ page }, testInf
   await page.getByRole("button", { name: "Retry" }).click();
   await expect(page.getByRole("button", { name: "Tap to answer" })).toBeVisible();
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the pause sheet and the audio settings are named by their titles and pass the accessibility rules (${theme})`, async ({
+    page,
+  }, testInfo) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    await signedInOnTestPage(page, testInfo, "voice_interview.html", "interview");
+    await openTheInterview(page);
+    await press(page.getByRole("button", { name: "Audio settings" }), testInfo);
+    const settings = page.getByRole("dialog", { name: "Audio settings" });
+    await expect(settings.getByRole("menuitemradio").first()).toBeVisible();
+    await expectAccessible(page, `${theme} interview audio settings`);
+    await press(settings.getByRole("button", { name: "Cancel" }), testInfo);
+    await expect(settings).toHaveCount(0);
+
+    await press(page.getByRole("button", { name: "Back" }), testInfo);
+    await expect(page.getByRole("dialog", { name: "Take a break?" })).toBeVisible();
+    await expectAccessible(page, `${theme} interview pause sheet`);
+  });
+}

@@ -56,6 +56,18 @@ function sectionHeading(text: string): ReactNode {
   );
 }
 
+/**
+ * A list of rows of which one is chosen (`menuitemradio` rows), as a menu of its own named by its
+ * heading: headings, captions and other controls of the sheet stand outside it.
+ */
+function choiceMenu(label: string, rows: ReactNode): ReactNode {
+  return (
+    <List dense disablePadding component="div" role="menu" aria-label={label}>
+      {rows}
+    </List>
+  );
+}
+
 /** A child padded as a caption of the sheet. */
 function caption(child: ReactNode): ReactNode {
   return (
@@ -99,6 +111,9 @@ function MirrorSetting() {
   );
 }
 
+/** The id of the sheet's title (the open page's, else the sheet's), which names the sheet. */
+const deviceSheetTitleId = "call-device-sheet-title";
+
 export function CallDeviceSheetView({
   lister,
   chooser,
@@ -141,8 +156,9 @@ export function CallDeviceSheetView({
         {section.kind === CallDeviceKind.speaker && section.devices.length > 0 && !hasMicrophones
           ? caption(AppLocalizations.text("callDevicesMicrophoneFollowsOutput"))
           : null}
-        <List dense disablePadding>
-          {section.devices.map((device) => {
+        {choiceMenu(
+          AppLocalizations.text(kindWord[section.kind]),
+          section.devices.map((device) => {
             const checked = state.isChecked(device);
             return (
               <ListItemButton
@@ -157,8 +173,8 @@ export function CallDeviceSheetView({
                 </ListItemIcon>
               </ListItemButton>
             );
-          })}
-        </List>
+          }),
+        )}
       </section>
     ));
   }
@@ -168,6 +184,7 @@ export function CallDeviceSheetView({
         <SheetHandle />
         <div style={{ padding: "0 16px" }}>
           <DialogTitleWithClose
+            titleId={deviceSheetTitleId}
             title={title}
             onBack={page !== null ? () => setPage(null) : null}
             onClose={() => DialogUtils.removeRouteIfActive(context)}
@@ -175,9 +192,7 @@ export function CallDeviceSheetView({
         </div>
         {page === null && state.usesAFrontCamera ? <MirrorSetting /> : null}
         {page === null ? options.settingAboveDevices : null}
-        <div role="menu" aria-label={title}>
-          {body}
-        </div>
+        {body}
       </div>
     </PageOpener.Provider>
   );
@@ -191,11 +206,16 @@ export const CallDeviceSheet = {
     chooser: (device: CallDevice) => Promise<void>,
     options: CallDeviceSheetOptions = {},
   ): Promise<void> {
-    return showSheetRoute(context, "call_device_sheet", 16, () => (
-      <CallDeviceSheetView lister={lister} chooser={chooser} options={options} />
-    )).then(() => {});
+    return showSheetRoute(
+      context,
+      "call_device_sheet",
+      16,
+      () => <CallDeviceSheetView lister={lister} chooser={chooser} options={options} />,
+      { labelledBy: deviceSheetTitleId },
+    ).then(() => {});
   },
   sectionHeading,
   caption,
+  choiceMenu,
   usePageOpener,
 };

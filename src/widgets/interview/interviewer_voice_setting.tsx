@@ -6,6 +6,7 @@ import VolumeUpIcon from "@mui/icons-material/VolumeUp";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -164,13 +165,15 @@ function SettingRow(props: {
   onOpen: () => void;
 }) {
   return (
-    <ListItemButton onClick={props.onOpen}>
-      <ListItemIcon>
-        <GlyphSlot>{props.asked ? <Spinner /> : props.icon}</GlyphSlot>
-      </ListItemIcon>
-      <ListItemText primary={props.title} secondary={props.subtitle} />
-      <ChevronRightIcon aria-hidden="true" />
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={props.onOpen}>
+        <ListItemIcon>
+          <GlyphSlot>{props.asked ? <Spinner /> : props.icon}</GlyphSlot>
+        </ListItemIcon>
+        <ListItemText primary={props.title} secondary={props.subtitle} />
+        <ChevronRightIcon aria-hidden="true" />
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -275,8 +278,9 @@ export function InterviewerVoicePicker({ setting }: { setting: InterviewerVoiceS
         ))}
       </div>
       <div ref={list} style={{ height: setting.listHeight, overflowY: "scroll", marginTop: 8 }}>
-        <List dense disablePadding>
-          {shown.map((voice) => {
+        {CallDeviceSheet.choiceMenu(
+          AppLocalizations.text("voiceInterviewVoice"),
+          shown.map((voice) => {
             const inUse = voice.voiceId === setting.voiceInUse.value;
             return (
               <PickerRow
@@ -293,8 +297,8 @@ export function InterviewerVoicePicker({ setting }: { setting: InterviewerVoiceS
                 />
               </PickerRow>
             );
-          })}
-        </List>
+          }),
+        )}
       </div>
       <div style={{ height: "env(safe-area-inset-bottom, 0px)" }} />
     </div>
@@ -308,8 +312,9 @@ export function InterviewerAccentPicker({ setting }: { setting: InterviewerVoice
   return (
     <div style={{ display: "flex", flexDirection: "column" }}>
       <PageNotice notice={notice} />
-      <List dense disablePadding>
-        {setting.accents.map((accent) => {
+      {CallDeviceSheet.choiceMenu(
+        AppLocalizations.text("voiceInterviewAccent"),
+        setting.accents.map((accent) => {
           const inUse = accent.accentId === setting.accentInUse;
           const glyph = setting.accentGlyph(accent.accentId, speaking);
           return (
@@ -328,8 +333,8 @@ export function InterviewerAccentPicker({ setting }: { setting: InterviewerVoice
               ) : null}
             </PickerRow>
           );
-        })}
-      </List>
+        }),
+      )}
       <div style={{ height: "env(safe-area-inset-bottom, 0px)" }} />
     </div>
   );

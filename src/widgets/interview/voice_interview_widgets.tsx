@@ -5,6 +5,7 @@ import PauseCircleOutlineIcon from "@mui/icons-material/PauseCircleOutlined";
 import Chip from "@mui/material/Chip";
 import CircularProgress from "@mui/material/CircularProgress";
 import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
@@ -64,6 +65,9 @@ const rowIcon: Record<PauseChoice, ReactNode> = {
   discard: <DeleteOutlineIcon />,
 };
 
+/** The id of the pause sheet's title, which names the sheet. */
+const pauseSheetTitleId = "voice-interview-pause-title";
+
 function VoiceInterviewPauseSheet({
   canDiscard,
   canFinishNow,
@@ -77,24 +81,24 @@ function VoiceInterviewPauseSheet({
   return (
     <div style={{ padding: 16, overflowY: "auto" }}>
       <DialogTitleWithClose
+        titleId={pauseSheetTitleId}
         title={AppLocalizations.text("voiceInterviewPauseTitle")}
         onClose={() => DialogUtils.removeRouteIfActive(context)}
       />
       <List>
         {pauseSheetRows(canDiscard, canFinishNow).map((row) => (
-          <ListItemButton
-            key={row.choice}
-            onClick={() => DialogUtils.removeRouteIfActive(context, row.choice)}
-          >
-            <ListItemIcon style={row.destructive ? { color: destructive } : undefined}>
-              {rowIcon[row.choice]}
-            </ListItemIcon>
-            <ListItemText
-              primary={AppLocalizations.text(row.titleKey)}
-              secondary={row.subtitleKey === null ? null : AppLocalizations.text(row.subtitleKey)}
-              style={row.destructive ? { color: destructive } : undefined}
-            />
-          </ListItemButton>
+          <ListItem key={row.choice} disablePadding>
+            <ListItemButton onClick={() => DialogUtils.removeRouteIfActive(context, row.choice)}>
+              <ListItemIcon style={row.destructive ? { color: destructive } : undefined}>
+                {rowIcon[row.choice]}
+              </ListItemIcon>
+              <ListItemText
+                primary={AppLocalizations.text(row.titleKey)}
+                secondary={row.subtitleKey === null ? null : AppLocalizations.text(row.subtitleKey)}
+                style={row.destructive ? { color: destructive } : undefined}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </div>
@@ -107,9 +111,12 @@ export async function showVoiceInterviewPauseSheet(
   canDiscard: boolean,
   canFinishNow: boolean,
 ): Promise<PauseChoice | null> {
-  const choice = await showAppSheet<PauseChoice>(context, "VoiceInterviewPauseSheet", () => (
-    <VoiceInterviewPauseSheet canDiscard={canDiscard} canFinishNow={canFinishNow} />
-  ));
+  const choice = await showAppSheet<PauseChoice>(
+    context,
+    "VoiceInterviewPauseSheet",
+    () => <VoiceInterviewPauseSheet canDiscard={canDiscard} canFinishNow={canFinishNow} />,
+    { labelledBy: pauseSheetTitleId },
+  );
   return choice ?? null;
 }
 
