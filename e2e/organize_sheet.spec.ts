@@ -1,6 +1,9 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
+import { press } from "./press";
 import { markFirstInterviewsDone } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -196,3 +199,24 @@ test("a clone that does not learn shows why the sheet cannot write up", async ({
   await sheet.getByRole("button", { name: english.close }).click();
   await expect(sheet).toBeHidden();
 });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`the sheet is named by its title at each step and passes the accessibility rules (${theme})`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    await openDialogue(page, request, info, [
+      { text: "Where did you grow up?" },
+      { text: "What about the sea?", references: [tides] },
+    ]);
+    await openSheet(page);
+    const sheet = page.getByTestId("organize-sheet");
+    await expect(page.getByRole("dialog", { name: english.organizeChooseTitle })).toBeVisible();
+    await expect(sheet.getByRole("checkbox", { name: "Exchange 2" })).toBeChecked();
+    await expectAccessible(page, `${theme} organize sheet choosing`);
+    await press(sheet.getByRole("button", { name: english.organizeSelected }), info);
+    await expect(sheet.getByTestId("organized-write-up")).toBeVisible();
+    await expectAccessible(page, `${theme} organize sheet write-up`);
+  });
+}

@@ -22,7 +22,7 @@ import {
   useTheme,
 } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type CSSProperties, memo, type ReactNode, useEffect, useId, useMemo, useRef, useState } from "react";
 import type { Clone } from "../../models/clones/clone_model";
 import {
   ConversationWriteUpPlan,
@@ -148,6 +148,41 @@ function Line({ icon, text, color }: { icon: ReactNode; text: string; color?: st
   );
 }
 
+/** The id of the sheet's title, which names the sheet at each stage. */
+const organizeSheetTitleId = "conversation-organize-title";
+
+/**
+ * A row whose tap anywhere toggles its checkbox: the row is the checkbox's label, so the checkbox
+ * stays the one control that the keyboard and assistive technology reach.
+ */
+function TickRow({
+  checked,
+  label,
+  onToggle,
+  style,
+  children,
+}: {
+  checked: boolean;
+  label: string;
+  onToggle: () => void;
+  style?: CSSProperties;
+  children: ReactNode;
+}) {
+  const id = useId();
+  return (
+    <label htmlFor={id} style={{ display: "flex", gap: 4, cursor: "pointer", ...style }}>
+      <Checkbox
+        id={id}
+        size="small"
+        checked={checked}
+        slotProps={{ input: { "aria-label": label } as Record<string, string> }}
+        onChange={onToggle}
+      />
+      {children}
+    </label>
+  );
+}
+
 /** A round's card; it renders again only when its own choice changes. */
 const RoundCard = memo(function RoundCard({
   state,
@@ -166,21 +201,12 @@ const RoundCard = memo(function RoundCard({
   const title = AppLocalizations.organizeRound(round.number);
   return (
     <div style={{ border: "1px solid rgba(127,127,127,0.35)", borderRadius: 8, marginBottom: 8 }}>
-      {/* biome-ignore lint/a11y/useSemanticElements: the whole header row toggles, as its checkbox does */}
-      <div
-        role="button"
-        tabIndex={-1}
-        style={{ display: "flex", alignItems: "flex-start", gap: 4, padding: "4px 8px", cursor: "pointer" }}
-        onClick={() => state.toggleRound(round.id)}
-        onKeyDown={undefined}
+      <TickRow
+        checked={choice?.included === true}
+        label={title}
+        onToggle={() => state.toggleRound(round.id)}
+        style={{ alignItems: "flex-start", padding: "4px 8px" }}
       >
-        <Checkbox
-          checked={choice?.included === true}
-          slotProps={{ input: { "aria-label": title } as Record<string, string> }}
-          onClick={(event) => event.stopPropagation()}
-          onChange={() => state.toggleRound(round.id)}
-          size="small"
-        />
         <div style={{ minWidth: 0, flex: 1, paddingTop: 8 }}>
           <Typography variant="subtitle2">{title}</Typography>
           <div style={{ display: "flex", gap: 4, alignItems: "center" }}>
@@ -202,7 +228,7 @@ const RoundCard = memo(function RoundCard({
             </Typography>
           </div>
         </div>
-      </div>
+      </TickRow>
       <Button size="small" onClick={() => setOpen(!open)} aria-expanded={open} style={{ marginLeft: 8 }}>
         {AppLocalizations.text("organizeEditRound")}
       </Button>
@@ -289,21 +315,11 @@ function RoundList({ state }: { state: ConversationOrganizeSheetState }) {
             const key = passageEditorKey(reference);
             return (
               <div key={key} style={{ padding: "4px 0" }}>
-                {/* biome-ignore lint/a11y/useSemanticElements: the row toggles, as its checkbox does */}
-                <div
-                  role="button"
-                  tabIndex={-1}
-                  onClick={() => state.toggleReference(reference)}
-                  onKeyDown={undefined}
-                  style={{ display: "flex", gap: 4, cursor: "pointer" }}
+                <TickRow
+                  checked={included}
+                  label={reference.title}
+                  onToggle={() => state.toggleReference(reference)}
                 >
-                  <Checkbox
-                    size="small"
-                    checked={included}
-                    slotProps={{ input: { "aria-label": reference.title } as Record<string, string> }}
-                    onClick={(event) => event.stopPropagation()}
-                    onChange={() => state.toggleReference(reference)}
-                  />
                   <div style={{ minWidth: 0 }}>
                     <Typography variant="body2" style={{ overflow: "hidden", maxHeight: "2.9em" }}>
                       {reference.title}
@@ -312,7 +328,7 @@ function RoundList({ state }: { state: ConversationOrganizeSheetState }) {
                       {reference.host}
                     </Typography>
                   </div>
-                </div>
+                </TickRow>
                 {included ? (
                   <TextField
                     fullWidth
@@ -339,22 +355,13 @@ function RoundList({ state }: { state: ConversationOrganizeSheetState }) {
             const refusal = state.refusedMedia.get(attachment.mediaId);
             const label = attachmentLabel(attachment);
             return (
-              // biome-ignore lint/a11y/useSemanticElements: the row toggles, as its checkbox does
-              <div
+              <TickRow
                 key={`${attachment.roundNumber}/${attachment.mediaId}/${attachment.kind}/${attachment.position}`}
-                role="button"
-                tabIndex={-1}
-                onClick={() => state.toggleMedium(attachment.mediaId)}
-                onKeyDown={undefined}
-                style={{ display: "flex", gap: 4, alignItems: "center", cursor: "pointer" }}
+                checked={!state.choices.leftOutMediaIds.has(attachment.mediaId)}
+                label={label}
+                onToggle={() => state.toggleMedium(attachment.mediaId)}
+                style={{ alignItems: "center" }}
               >
-                <Checkbox
-                  size="small"
-                  checked={!state.choices.leftOutMediaIds.has(attachment.mediaId)}
-                  slotProps={{ input: { "aria-label": label } as Record<string, string> }}
-                  onClick={(event) => event.stopPropagation()}
-                  onChange={() => state.toggleMedium(attachment.mediaId)}
-                />
                 {kindIcon[attachment.kind]}
                 <div>
                   <Typography variant="body2">{label}</Typography>
@@ -366,7 +373,7 @@ function RoundList({ state }: { state: ConversationOrganizeSheetState }) {
                     </Typography>
                   ) : null}
                 </div>
-              </div>
+              </TickRow>
             );
           })}
         </details>
@@ -537,7 +544,7 @@ function SheetBody({ state }: { state: ConversationOrganizeSheetState }) {
               padding: "0 16px 8px",
             }}
           >
-            <Typography variant="h6" component="h2" style={{ textAlign: "center" }}>
+            <Typography id={organizeSheetTitleId} variant="h6" component="h2" style={{ textAlign: "center" }}>
               {title}
             </Typography>
             <ClickAwayListener onClickAway={() => setExplainerOpen(false)}>
@@ -708,8 +715,11 @@ export async function showConversationOrganizeSheet(
       ownerName,
     );
   };
-  const result = await showAppSheet<OrganizedWriteUp | null>(context, "ConversationOrganizeSheet", () => (
-    <ConversationOrganizeSheet create={create} />
-  ));
+  const result = await showAppSheet<OrganizedWriteUp | null>(
+    context,
+    "ConversationOrganizeSheet",
+    () => <ConversationOrganizeSheet create={create} />,
+    { labelledBy: organizeSheetTitleId },
+  );
   return result ?? null;
 }
