@@ -290,3 +290,24 @@ test.describe("short windows and the keyboard", () => {
       .toBeLessThanOrEqual(visibleBottom + 1);
   });
 });
+
+/** Whether the amount field's label is drawn whole: its text overflows none of its box. */
+const amountLabelWhole = (page: Page) =>
+  screen(page)
+    .locator(".MuiInputLabel-root")
+    .evaluate((label) => ({ text: label.textContent, whole: label.scrollWidth <= label.clientWidth }));
+
+for (const size of [null, { width: 800, height: 400 }, { width: 600, height: 500 }] as const) {
+  test(`the amount field's label reads whole with its unit, empty and filled${size ? ` (${size.width}×${size.height})` : ""}`, async ({
+    page,
+    request,
+  }, info) => {
+    if (size) await page.setViewportSize(size);
+    await openedAsPayee(page, request, info);
+    await expect(amountField(page)).toBeVisible();
+    const drawnWhole = { text: "Withdrawal amount (Credits)", whole: true };
+    await expect.poll(() => amountLabelWhole(page)).toEqual(drawnWhole);
+    await amountField(page).fill("3");
+    await expect.poll(() => amountLabelWhole(page)).toEqual(drawnWhole);
+  });
+}

@@ -36,9 +36,18 @@ function group(
   alignment: SectionAlignment,
   style: CSSProperties = {},
 ) {
+  // A group aligned to a side still spans its column, as a column gives its views the whole width
+  // to fill: a field or a full-width button fills it, and other views stand at that side.
   return (
     <div
-      style={{ display: "flex", flexDirection: "column", alignItems: alignItems(alignment), order, ...style }}
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: alignItems(alignment),
+        alignSelf: alignment === "center" ? undefined : "stretch",
+        order,
+        ...style,
+      }}
     >
       {views}
     </div>
@@ -88,7 +97,7 @@ export function SideBySideSections({
     display: "flex",
     flexDirection: "column",
     alignItems: alignItems(crossAxisAlignment),
-    alignSelf: crossAxisAlignment === "stretch" ? "stretch" : "center",
+    alignSelf: crossAxisAlignment === "center" ? "center" : "stretch",
   };
 
   const outer: CSSProperties = side
