@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
+import { keepDarkTheme } from "./chatroom_support";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -212,3 +213,33 @@ test("attachments open, reload when their address lapses and turn into the expir
   await expect.poll(loads, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
   await expect(attachments.getByTestId("expired-media")).toBeVisible({ timeout: 15_000 });
 });
+
+/** How a card's action button is drawn: whether it leads with a glyph, its height and its label's size. */
+const drawnAction = (button: ReturnType<Page["locator"]>) =>
+  button.evaluate((element) => {
+    const label = [...element.querySelectorAll("*")].find(
+      (node) => node.childNodes.length > 0 && [...node.childNodes].every((child) => child.nodeType === 3),
+    );
+    return {
+      glyph: element.querySelector("svg") !== null,
+      height: Math.round(element.getBoundingClientRect().height),
+      fontSize: label ? getComputedStyle(label).fontSize : getComputedStyle(element).fontSize,
+    };
+  });
+
+for (const theme of ["light", "dark"] as const) {
+  test(`a card's edit button is drawn as its neighbours are, a glyph and its name (${theme})`, async ({
+    page,
+    request,
+  }, info) => {
+    if (theme === "dark") await keepDarkTheme(page);
+    await openReview(page, request, info, [{ text: "Walked the dog by the river", source_label: "Notes" }]);
+    const shown = card(page, "Walked the dog");
+    const edit = shown.getByRole("button", { name: english.editAction, exact: true });
+    const keep = shown.getByRole("button", { name: english.keepGrowth });
+    await expect(edit).toBeVisible();
+    const [drawnEdit, drawnKeep] = [await drawnAction(edit), await drawnAction(keep)];
+    expect(drawnEdit).toEqual({ ...drawnKeep, glyph: true });
+    await expectAccessible(page, `${theme} growth review card`);
+  });
+}

@@ -5,6 +5,7 @@ import Check from "@mui/icons-material/Check";
 import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlined";
 import Clear from "@mui/icons-material/Clear";
 import DeleteOutline from "@mui/icons-material/DeleteOutlined";
+import EditOutlined from "@mui/icons-material/EditOutlined";
 import ErrorOutline from "@mui/icons-material/ErrorOutlined";
 import Search from "@mui/icons-material/Search";
 import WarningAmber from "@mui/icons-material/WarningAmber";
@@ -63,6 +64,8 @@ const typeColours: Readonly<Record<GrowthTextType, number>> = {
 };
 const discardColour = 0xffe53935;
 const keepColour = 0xff43a047;
+/** The grey of the copy and edit buttons between discard and keep. */
+const middleColour = 0xff9e9e9e;
 const filterAccent = 0xff42a5f5;
 
 function typeLabel(type: GrowthTextType): string {
@@ -192,10 +195,14 @@ const GrowthCard = memo(function GrowthCard({
           busy={decision === "reject"}
         />
         <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
-          <ReviewSheetCopyButton text={inertDataText(text)} color={0xff9e9e9e} />
-          <Button size="small" disabled={!canDecide} onClick={() => void state.edit(item)}>
-            {AppLocalizations.edit}
-          </Button>
+          <ReviewSheetCopyButton text={inertDataText(text)} color={middleColour} />
+          <ReviewActionButton
+            onPressed={canDecide ? () => void state.edit(item) : undefined}
+            accentColor={middleColour}
+            icon={EditOutlined}
+            label={AppLocalizations.edit}
+            busy={false}
+          />
         </div>
         <ReviewActionButton
           onPressed={canDecide ? () => void state.keep(item) : undefined}
