@@ -119,3 +119,55 @@ test("without a microphone permission the call says so, and back leaves it", asy
   await owner.context.close();
   await member.context.close();
 });
+
+test("the call's title and its duration read whole between the bar's buttons, centred where they fit", async ({
+  browser,
+  request,
+}, info) => {
+  const owner = await person(browser, request, info, "titled");
+  const name = `Alone ${info.project.name} ${info.workerIndex} ${Date.now()}`;
+  await post(request, "chatrooms", {
+    rooms: [{ name, is_public: false, members: { [owner.name]: "owner" } }],
+  });
+  await openRoom(owner.page, name);
+  await startAVideoCall(owner.page);
+  const bar = callScreen(owner.page).locator("header");
+  const title = bar.locator("[data-call-title]");
+  await expect(title).toContainText(english.callInProgress);
+  await expect(title).toContainText(/\d:\d\d/, { timeout: 20_000 });
+
+  const drawn = await bar.evaluate((header) => {
+    const box = (element: Element) => element.getBoundingClientRect();
+    // The title as drawn: every box of its visible line that holds something, inside or out.
+    const line = header.querySelector("[data-call-title] > [aria-hidden=true]") as HTMLElement;
+    const parts = [line, ...line.querySelectorAll("*")].filter(
+      (part) => box(part).width > 0 && box(part).height > 0,
+    );
+    return {
+      bar: box(header).toJSON() as DOMRect,
+      title: {
+        left: Math.min(...parts.map((part) => box(part).left)),
+        right: Math.max(...parts.map((part) => box(part).right)),
+      },
+      clipped: parts.some(
+        (part) => getComputedStyle(part).overflowX !== "visible" && part.scrollWidth > part.clientWidth + 0.5,
+      ),
+      buttons: [...header.querySelectorAll("button")].map((button) => box(button).toJSON() as DOMRect),
+    };
+  });
+  expect(drawn.clipped).toBe(false);
+  const width = owner.page.viewportSize()?.width ?? 0;
+  for (const button of drawn.buttons) {
+    expect(button.right).toBeLessThanOrEqual(width + 0.5);
+    const apart = button.right <= drawn.title.left + 0.5 || button.left >= drawn.title.right - 0.5;
+    expect(
+      apart,
+      `a button at ${button.left}..${button.right} beside the title at ${drawn.title.left}..${drawn.title.right}`,
+    ).toBe(true);
+  }
+  if (info.project.name === "wide") {
+    const titleMiddle = (drawn.title.left + drawn.title.right) / 2;
+    expect(Math.abs(titleMiddle - (drawn.bar.left + drawn.bar.width / 2))).toBeLessThan(1);
+  }
+  await owner.context.close();
+});

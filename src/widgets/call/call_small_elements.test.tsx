@@ -38,14 +38,15 @@ describe("the running duration", () => {
   it("ticks in the title only once connected, hidden from the live region", () => {
     vi.useFakeTimers({ now: 1_000_000 });
     const { container, rerender } = render(<CallToolbarTitle title="Call in progress" startedAt={null} />);
-    expect(container.querySelector("[data-call-duration]")).toBeNull();
+    const drawn = () => container.querySelector("[aria-live=polite] > [aria-hidden=true]")?.textContent ?? "";
+    const read = () => container.querySelector("[aria-live=polite] > :not([aria-hidden])")?.textContent;
+    expect(drawn()).toContain("Call in progress");
+    expect(drawn()).not.toContain(":");
     rerender(<CallToolbarTitle title="Call in progress" startedAt={1_000_000 - 5_000} />);
-    expect(container.querySelector("[data-call-duration]")?.textContent).toBe("0:05");
+    expect(drawn()).toContain("0:05");
     act(() => vi.advanceTimersByTime(2_000));
-    expect(container.querySelector("[data-call-duration]")?.textContent).toBe("0:07");
-    expect(
-      container.querySelector("[aria-live=polite] [aria-hidden=true] [data-call-duration]"),
-    ).not.toBeNull();
+    expect(drawn()).toContain("0:07");
+    expect(read()).toBe("Call in progress");
   });
 });
 

@@ -4,7 +4,6 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
-import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
 import type { CallSessionModel } from "../../services/call/call_records";
@@ -12,6 +11,7 @@ import { clock } from "../../toolkit/clock";
 import { AppTheme } from "../../utils/app_theme";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { ScalableText } from "../kit/text/scalable_text";
+import { visuallyHidden } from "../kit/visually_hidden";
 import { formatMediaClock } from "../media/chat_media_playback_registry";
 
 const durationTickMs = 1000;
@@ -21,42 +21,33 @@ export function callDurationText(startedAt: number, now: number): string {
   return formatMediaClock(now - startedAt, { padsMinutes: false });
 }
 
-/** Counts the time since the call connected, once a second, on the app's clock. */
-function CallDurationLabel({ startedAt, style }: { startedAt: number; style?: CSSProperties }) {
+/** The time since the call connected, counted once a second on the app's clock; none before. */
+function useCallDuration(startedAt: number | null): string | null {
   const [now, setNow] = useState(() => clock.now());
   useEffect(() => {
+    if (startedAt === null) return;
     setNow(clock.now());
     const timer = clock.setInterval(() => setNow(clock.now()), durationTickMs);
     return () => clock.clearInterval(timer);
-  }, []);
-  return (
-    <span data-call-duration="" style={style}>
-      {callDurationText(startedAt, now)}
-    </span>
-  );
+  }, [startedAt]);
+  return startedAt === null ? null : callDurationText(startedAt, now);
 }
 
-/** The call screen's title, a polite live region; the ticking duration is hidden from it. */
+/**
+ * The call screen's title, a polite live region that reads the title alone; the ticking duration
+ * is drawn after it but hidden from the region. Where the bar leaves too little room, the line is
+ * drawn smaller as a whole, never cut.
+ */
 export function CallToolbarTitle({ title, startedAt }: { title: string; startedAt: number | null }) {
-  const theme = useTheme();
-  const style: CSSProperties = { ...(theme.typography.subtitle1 as CSSProperties), fontWeight: 500 };
+  const duration = useCallDuration(startedAt);
+  const line =
+    duration === null ? title : `${title}${AppLocalizations.text("callTitleSeparator")}${duration}`;
   return (
-    <div
-      aria-live="polite"
-      data-call-title=""
-      style={{ display: "inline-flex", minWidth: 0, alignItems: "baseline" }}
-    >
-      <span
-        style={{ ...style, minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-      >
-        {title}
+    <div aria-live="polite" data-call-title="" style={{ display: "flex", minWidth: 0, maxWidth: "100%" }}>
+      <span style={visuallyHidden}>{title}</span>
+      <span aria-hidden="true" style={{ display: "flex", flex: "0 1 auto", minWidth: 0 }}>
+        <ScalableText text={line} maxLines={1} style={{ ...AppTheme.subtitleStyle, fontWeight: 500 }} />
       </span>
-      {startedAt !== null ? (
-        <span aria-hidden="true" style={{ ...style, whiteSpace: "nowrap" }}>
-          {AppLocalizations.text("callTitleSeparator")}
-          <CallDurationLabel startedAt={startedAt} style={style} />
-        </span>
-      ) : null}
     </div>
   );
 }

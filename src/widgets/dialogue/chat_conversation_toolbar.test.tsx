@@ -2,26 +2,10 @@
 import SearchIcon from "@mui/icons-material/Search";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import {
-  ChatScreenToolbarActions,
-  type ChatToolbarAction,
-  centredTitleInset,
-} from "./chat_conversation_toolbar";
+import { ChatScreenToolbarActions, type ChatToolbarAction } from "./chat_conversation_toolbar";
 
 afterEach(() => {
   cleanup();
-});
-
-describe("the centred title's inset", () => {
-  it.each([
-    [3, 800, 192],
-    [3, 700, 96],
-    [0, 800, 48],
-    [0, 700, 48],
-    [1, 720, 96],
-  ])("%i actions on a window %i wide: %i on each side", (actions, width, inset) => {
-    expect(centredTitleInset(actions, width)).toBe(inset);
-  });
 });
 
 describe("the wide row of actions", () => {

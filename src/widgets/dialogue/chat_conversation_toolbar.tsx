@@ -3,7 +3,15 @@ import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { isValidElement, memo, type ReactNode, useCallback, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  isValidElement,
+  memo,
+  type ReactNode,
+  useCallback,
+  useRef,
+  useState,
+} from "react";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { CustomBackButton } from "../kit/custom_back_button";
@@ -26,14 +34,6 @@ export interface ChatToolbarAction {
 
 /** From this width on, the actions stand in a row; below it they gather in a menu. */
 const toolbarWideLayoutMinWidth = 720;
-// The width of a button's slot; chat_conversation_toolbar.css gives the buttons the same size.
-const slotPx = 48;
-
-/** The inset on each side of a centred title, clear of the back button and the action buttons. */
-export function centredTitleInset(actionCount: number, windowWidth: number, wideMinWidth = 720): number {
-  const slots = windowWidth >= wideMinWidth ? actionCount : actionCount > 0 ? 1 : 0;
-  return Math.max(slotPx, (slots + 1) * slotPx);
-}
 
 function sameIcon(a: ReactNode, b: ReactNode): boolean {
   if (a === b) return true;
@@ -173,40 +173,48 @@ export function ChatConversationToolbar({
   centerTitle?: boolean;
 }) {
   const theme = useTheme();
-  const { width } = useWindowMetrics();
-  const inset = centredTitleInset(actions.length, width);
+  const actionsView = <ChatScreenToolbarActions actions={actions} iconColor={theme.palette.text.primary} />;
+  const bar: CSSProperties = {
+    height: 56,
+    flex: "none",
+    padding: "0 16px",
+    display: "flex",
+    alignItems: "center",
+    background: theme.palette.background.default,
+  };
+  if (!centerTitle) {
+    return (
+      <header style={bar}>
+        <CustomBackButton onPressed={onBack} />
+        <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>{title}</div>
+        {actionsView}
+        <ThemeToggle />
+      </header>
+    );
+  }
+  // A centred title stands between two sides that share the room it leaves, each at least as wide
+  // as its buttons: a title that fits is centred on the bar, a longer one moves off the wider side
+  // and takes all the room between the buttons, and none runs under a button.
   return (
     <header
       style={{
-        position: "relative",
-        height: 56,
-        flex: "none",
-        padding: "0 16px",
-        display: "flex",
-        alignItems: "center",
-        background: theme.palette.background.default,
+        ...bar,
+        display: "grid",
+        gridTemplateColumns: "minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)",
       }}
     >
-      {centerTitle && (
-        <div
-          style={{
-            position: "absolute",
-            inset: `0 ${inset}px`,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            minWidth: 0,
-          }}
-        >
-          {title}
-        </div>
-      )}
-      <CustomBackButton onPressed={onBack} />
-      <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>
-        {centerTitle ? null : title}
+      <div style={toolbarSide}>
+        <CustomBackButton onPressed={onBack} />
       </div>
-      <ChatScreenToolbarActions actions={actions} iconColor={theme.palette.text.primary} />
-      <ThemeToggle />
+      <div data-toolbar-title="" style={{ ...toolbarSide, minWidth: 0, justifyContent: "center" }}>
+        {title}
+      </div>
+      <div style={{ ...toolbarSide, justifyContent: "flex-end" }}>
+        {actionsView}
+        <ThemeToggle />
+      </div>
     </header>
   );
 }
+
+const toolbarSide: CSSProperties = { display: "flex", alignItems: "center" };
