@@ -186,6 +186,17 @@ test("on a short landscape window chart and cards stand side by side", async ({ 
   const [chartBox, cardsBox] = [await box(chart), await box(cards)];
   expect(cardsBox.x).toBeGreaterThanOrEqual(chartBox.x + chartBox.width);
   expect(Number(await chart.getAttribute("data-radius"))).toBeGreaterThan(0);
+  // Each card's title breaks between its words only: no more lines than words.
+  const titles = await dialog.locator("[data-component-title]").evaluateAll((elements) =>
+    elements.map((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+      return { text: element.textContent ?? "", lines };
+    }),
+  );
+  expect(titles).toHaveLength(6);
+  for (const { text, lines } of titles) expect(lines, text).toBeLessThanOrEqual(text.split(/\s+/).length);
 });
 
 test("an empty gestalt shows no chart and the avatar keeps its place", async ({ page, request }, info) => {

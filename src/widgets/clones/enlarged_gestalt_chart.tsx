@@ -288,9 +288,10 @@ function ComponentCard({
     ...(theme.typography.body1 as CSSProperties),
     fontWeight: 700,
     color: dark ? white : black87,
+    // At least as wide as its longest word, so a title breaks between words; only a word wider
+    // than the whole card breaks inside.
     flex: "1 1 auto",
-    minWidth: 0,
-    overflowWrap: "anywhere",
+    overflowWrap: "break-word",
   };
   return (
     <Paper
@@ -305,7 +306,9 @@ function ComponentCard({
         style={{ display: "block", width: "100%", textAlign: "start", borderRadius: 4, padding: 12 }}
       >
         <span style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <span style={titleStyle}>{title}</span>
+          <span data-component-title="" style={titleStyle}>
+            {title}
+          </span>
           <span
             style={{
               flex: "none",
@@ -457,7 +460,8 @@ export function EnlargedGestaltChart({ gestalt }: { gestalt: Gestalt }) {
             />
           </div>
           <div style={{ width: 1, background: theme.palette.divider, flex: "none" }} />
-          <div style={{ flex: 2, minWidth: 0, display: "flex", flexDirection: "column" }}>
+          {/* The cards' column takes its share, or more where a card's title and score need it. */}
+          <div style={{ flex: 2, display: "flex", flexDirection: "column" }}>
             <div style={{ flex: 1, minHeight: 0, overflowY: "auto", paddingTop: 16 }}>
               <ComponentCards gestalt={gestalt} />
             </div>
