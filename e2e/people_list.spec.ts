@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, Route, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { openPeopleAsList, seedRelationship as relation } from "./people_support";
+import { press } from "./press";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -132,6 +133,28 @@ test("a new name shows its page and its row before the service answers", async (
   await expect(names(page).filter({ hasText: "Nadia" })).toBeVisible();
   letAnswer();
   await expect(names(page).filter({ hasText: "Nadia" })).toBeVisible();
+});
+
+test("the add-person picker's hint reads whole in its field", async ({ page, request }, info) => {
+  await openPeople(page, request, info);
+  await press(page.getByRole("button", { name: english.peopleAddPerson, exact: true }), info);
+  const field = page.getByRole("dialog").getByRole("searchbox", { name: english.peopleNameHint });
+  await expect(field).toBeVisible();
+  // The hint as drawn: its width at the placeholder's own size against the field's text box.
+  await expect
+    .poll(() =>
+      field.evaluate(async (input: HTMLInputElement) => {
+        await document.fonts.ready;
+        const own = getComputedStyle(input);
+        const hint = getComputedStyle(input, "::placeholder");
+        const context = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+        context.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+        const room =
+          input.clientWidth - Number.parseFloat(own.paddingLeft) - Number.parseFloat(own.paddingRight);
+        return context.measureText(input.placeholder).width - room;
+      }),
+    )
+    .toBeLessThanOrEqual(0.5);
 });
 
 test("a failed first load offers retry; initials show while a photo loads and when it is broken", async ({

@@ -10,7 +10,10 @@ import InputAdornment from "@mui/material/InputAdornment";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import type { CSSProperties, ReactNode, Ref } from "react";
+import { useForkRef } from "@mui/material/utils";
+import { type CSSProperties, type ReactNode, type Ref, useLayoutEffect, useState } from "react";
+import { fontsGeneration, textMeasurer } from "../../toolkit/text_measurer";
+import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { dialogWidthForViewport } from "../../utils/kit/dialog_metrics";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
@@ -235,6 +238,43 @@ export function PeopleBadge({ text }: { text: string }) {
  * The search field of the people screens: dense, with a clear button. It keeps no history yet;
  * `accountId` names the account whose history it will keep.
  */
+/** The smallest size a field's hint is drawn at to fit; below it, the hint ends cut. */
+const smallestHintPx = 11;
+
+/**
+ * The size a field's hint is drawn at so that it fits the field's text box on one line: none while
+ * it fits at the field's own size, else smaller, down to `smallestHintPx`.
+ */
+function useHintSizeThatFits(hint: string): [(input: HTMLInputElement | null) => void, number | null] {
+  const [input, setInput] = useState<HTMLInputElement | null>(null);
+  const [size, setSize] = useState<number | null>(null);
+  const fonts = useListenable(fontsGeneration).value;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the hint is measured again when fonts load
+  useLayoutEffect(() => {
+    if (!input) return;
+    const measure = () => {
+      const css = getComputedStyle(input);
+      const own = Number.parseFloat(css.fontSize);
+      const room =
+        input.clientWidth - Number.parseFloat(css.paddingLeft) - Number.parseFloat(css.paddingRight);
+      const natural = textMeasurer().lineWidth(hint, {
+        family: css.fontFamily,
+        sizePx: own,
+        weight: css.fontWeight,
+        style: css.fontStyle === "italic" ? "italic" : "normal",
+        letterSpacingPx: Number.parseFloat(css.letterSpacing) || 0,
+      });
+      setSize(room > 0 && natural > room ? Math.max(smallestHintPx, (own * room) / natural) : null);
+    };
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(input);
+    return () => observer.disconnect();
+  }, [input, hint, fonts]);
+  return [setInput, size];
+}
+
 export function PeopleSearchField({
   value,
   onChange,
@@ -253,16 +293,21 @@ export function PeopleSearchField({
   onFocusChange?: (focused: boolean) => void;
   accountId?: string | null;
 }) {
+  const [measureInput, hintSize] = useHintSizeThatFits(hint);
+  const ref = useForkRef(inputRef, measureInput);
   return (
     <TextField
       size="small"
       fullWidth
-      // The field's own clear button stands in for the browser's.
-      sx={withoutBrowserSearchClear}
+      // The field's own clear button stands in for the browser's; a long hint is drawn smaller to fit.
+      sx={[
+        withoutBrowserSearchClear,
+        hintSize === null ? {} : { "& input::placeholder": { fontSize: hintSize } },
+      ]}
       value={value}
       placeholder={hint}
       autoFocus={autoFocus}
-      inputRef={inputRef}
+      inputRef={ref}
       onChange={(event) => onChange(event.target.value)}
       onFocus={() => onFocusChange?.(true)}
       onBlur={() => onFocusChange?.(false)}
