@@ -132,7 +132,14 @@ test("a refused request keeps the prompt and its draft through a reload; a faile
   const { rita, roomName } = await seedRoom(page, request, info);
   await post(request, "__dev/faults", { task: "get_user_relationship", status: 400, body_contains: rita });
   let card = await openRitaCard(page, roomName);
-  await expect(card.getByTestId("relationship-retry-row")).toBeVisible();
+  const retryRow = card.getByTestId("relationship-retry-row");
+  await expect(retryRow).toBeVisible();
+  // The error reads across the card's column rather than squeezed beside the retry button.
+  const [rowBox, errorBox] = [
+    await retryRow.boundingBox(),
+    await retryRow.getByText(english.networkOrServerError).boundingBox(),
+  ];
+  expect(errorBox?.width ?? 0).toBeGreaterThan(0.75 * (rowBox?.width ?? Infinity));
   await card.getByRole("button", { name: english.retry }).click();
 
   await post(request, "__dev/faults", { task: "add_user_friend", status: 400, body_contains: rita });

@@ -74,9 +74,16 @@ export function PersonRelationshipBlocks({
     return builder({
       badge: null,
       friendRow: (
-        <div data-testid="relationship-retry-row" style={{ display: "flex", alignItems: "center", gap: 8 }}>
-          <PeopleOutlined fontSize="small" style={{ color: muted }} />
-          <span style={{ flex: "1 1 auto" }}>{AppLocalizations.networkOrServerError}</span>
+        // Where the icon and the text would get less than 10 em beside the retry button, the
+        // button moves below them and the text takes the row's whole width.
+        <div
+          data-testid="relationship-retry-row"
+          style={{ display: "flex", flexWrap: "wrap", alignItems: "center", gap: 8 }}
+        >
+          <span style={{ flex: "1 1 10em", minWidth: 0, display: "flex", alignItems: "center", gap: 8 }}>
+            <PeopleOutlined fontSize="small" style={{ color: muted, flex: "none" }} />
+            <span style={{ flex: "1 1 auto", minWidth: 0 }}>{AppLocalizations.networkOrServerError}</span>
+          </span>
           <Tooltip title={AppLocalizations.retry}>
             <IconButton size="small" aria-label={AppLocalizations.retry} onClick={() => void state.retry()}>
               <Refresh fontSize="small" />
