@@ -65,6 +65,20 @@ test("a new user creates a clone in the clone tab and lands on its page", async 
   await expect(invitation.getByText(english.voiceInterviewInviteTitle)).toBeVisible();
   await expect(invitation.getByText(english.voiceInterviewInviteBody)).toBeVisible();
   await expectNoBareKeys(page);
+  // The way back's label stands in the middle of its wide button.
+  const offset = await invitation
+    .getByRole("button", { name: english.voiceInterviewStart })
+    .evaluate((button) => {
+      // The text as drawn, not the boxes around it.
+      const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        if ((node.textContent ?? "").trim() !== "") range.selectNodeContents(node);
+      }
+      const [label, box] = [range.getBoundingClientRect(), button.getBoundingClientRect()];
+      return label.left + label.width / 2 - (box.left + box.width / 2);
+    });
+  expect(Math.abs(offset)).toBeLessThan(2);
   await invitation.getByRole("button", { name: english.voiceInterviewLater }).click();
   await expect(invitation).toBeHidden();
 

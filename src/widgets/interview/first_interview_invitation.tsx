@@ -24,7 +24,7 @@ function FirstInterviewInvitation({ wording }: { wording: InterviewerWording }) 
       onGoAhead={() => DialogUtils.removeRouteIfActive(context, false)}
       wayBackLabel={
         <span style={{ display: "block", width: "100%", minWidth: 0 }}>
-          <ScalableText text={wording.voiceInterviewStart} textAlign="start" maxLines={1} />
+          <ScalableText text={wording.voiceInterviewStart} textAlign="center" maxLines={1} />
         </span>
       }
       onWayBack={() => DialogUtils.removeRouteIfActive(context, true)}
