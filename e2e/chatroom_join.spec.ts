@@ -248,6 +248,12 @@ for (const dark of [false, true]) {
     expect(
       await access.evaluate((button) => Number.parseFloat(getComputedStyle(button).fontSize)),
     ).toBeLessThan(15);
+    // The room count stands beside the row of filters, not over it.
+    const [filters, count] = [
+      await page.locator("[data-chatroom-filter-buttons]").boundingBox(),
+      await page.locator("[data-chatroom-count]").boundingBox(),
+    ];
+    expect(count?.x ?? 0).toBeGreaterThanOrEqual((filters?.x ?? 0) + (filters?.width ?? Infinity) - 0.5);
 
     const search = page.getByRole("searchbox", { name: english.searchChatrooms });
     await search.fill("oak");
