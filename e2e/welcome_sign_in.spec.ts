@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 
 const password = "correct horse";
@@ -169,6 +170,12 @@ test("the menu opens the privacy statement and the tutorial", async ({ page }) =
   await page.getByRole("button", { name: "Show menu" }).click();
   await page.getByRole("menuitem", { name: "Tutorial" }).click();
   await expect(page.getByRole("dialog").getByText("Tutorial")).toBeVisible();
+  // Its text, longer than the dialog, scrolls in a region a keyboard reaches.
+  const text = page.getByRole("dialog").getByRole("region", { name: "Tutorial" });
+  await text.focus();
+  await page.keyboard.press("PageDown");
+  await expect.poll(() => text.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
+  await expectAccessible(page, "tutorial");
 });
 
 test("turning the phone keeps the typed text and the focus of the sign-in form", async ({ page }, info) => {

@@ -32,7 +32,7 @@ function Indented({ children }: { children?: ReactNode }) {
 function TutorialContent({ ink }: { ink: string }) {
   const small = (size: number): CSSProperties => ({ ...AppTheme.bodyStyle, fontSize: size, color: ink });
   return (
-    <ShowsWhereItScrolls style={{ flex: "1 1 auto" }}>
+    <ShowsWhereItScrolls style={{ flex: "1 1 auto" }} label={AppLocalizations.tutorial}>
       <div style={{ ...AppTheme.bodyStyle, color: ink }}>{AppLocalizations.tutorialIntro}</div>
       <TutorialSection
         heading={AppLocalizations.cloneManagement}

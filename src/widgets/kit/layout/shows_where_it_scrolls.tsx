@@ -53,6 +53,11 @@ export interface ShowsWhereItScrollsProps {
   scrollRef?: Ref<HTMLDivElement>;
   /** Keep the content clear of the thumb's lane (on the reading direction's far side). */
   gutter?: boolean;
+  /**
+   * For content that holds no control of its own: the view is then a region of this name that a
+   * keyboard can focus, to scroll it with its arrow and page keys.
+   */
+  label?: string;
 }
 
 /**
@@ -67,6 +72,7 @@ export function ShowsWhereItScrolls({
   contentStyle,
   scrollRef,
   gutter = false,
+  label,
 }: ShowsWhereItScrollsProps) {
   const theme = useTheme();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -143,9 +149,10 @@ export function ShowsWhereItScrolls({
     [scrollRef],
   );
 
+  const reachable = label === undefined ? {} : { tabIndex: 0, role: "region", "aria-label": label };
   if (axis === "horizontal") {
     return (
-      <Scroller ref={setScroller} style={{ overflowX: "auto", overflowY: "hidden", ...style }}>
+      <Scroller ref={setScroller} {...reachable} style={{ overflowX: "auto", overflowY: "hidden", ...style }}>
         {children}
       </Scroller>
     );
@@ -156,6 +163,7 @@ export function ShowsWhereItScrolls({
     <div style={{ position: "relative", display: "flex", flexDirection: "column", minHeight: 0, ...style }}>
       <Scroller
         ref={setScroller}
+        {...reachable}
         style={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto", overflowX: "hidden" }}
       >
         <div
