@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
+import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -138,6 +139,8 @@ test("an accepted invitation opens the first interview, and leaving it returns t
   // The interview waits for the owner to wake the clone; back offers the pause first.
   await expect(page.getByRole("button", { name: english.voiceInterviewStart })).toBeVisible();
   await expectNoBareKeys(page);
+  // On a phone what the interviewer says scrolls; a keyboard reaches it.
+  await expectAccessible(page, "the interviewer waking");
   await page.getByRole("button", { name: english.backButtonTooltip }).click();
   await page.getByRole("presentation").getByText(english.voiceInterviewContinueLater).click();
   await expect(page.getByRole("region", { name: english.cloneInformation })).toBeVisible();

@@ -75,6 +75,7 @@ export function VoiceInterviewWaking(props: VoiceInterviewWakingProps) {
         maxWidth={720}
         gap={24}
         primary={<WhatItSays {...props} />}
+        primaryLabel={AppLocalizations.voiceInterviewInviteTitle}
         secondary={
           <div style={{ ...column, paddingBottom: 16 }}>
             <WhatCanBeDone {...props} />

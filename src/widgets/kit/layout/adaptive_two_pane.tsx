@@ -60,6 +60,11 @@ export interface AdaptiveTwoPaneProps {
   primaryFills?: boolean;
   /** Height always left to a stacked filling primary. */
   primaryLeastHeight?: number;
+  /**
+   * The name of a primary pane that holds no control of its own: where the pane scrolls, it is a
+   * region of this name that a keyboard can focus, to scroll it with its arrow and page keys.
+   */
+  primaryLabel?: string;
 }
 
 /**
@@ -75,6 +80,7 @@ export function AdaptiveTwoPane({
   primaryHeightFraction = 0.5,
   primaryFills = false,
   primaryLeastHeight = 0,
+  primaryLabel,
 }: AdaptiveTwoPaneProps) {
   const metrics = useWindowMetrics();
   const [measure, size] = useMeasuredSize<HTMLDivElement>();
@@ -123,10 +129,17 @@ export function AdaptiveTwoPane({
       ? { flex: "none", minHeight: 0 }
       : { flex: "1 1 0", minHeight: 0 };
 
+  const primaryScrolls = primaryCell.overflowY === "auto";
+  const reachable =
+    primaryScrolls && primaryLabel !== undefined
+      ? { tabIndex: 0, role: "region", "aria-label": primaryLabel }
+      : {};
   return (
     <div ref={measure} style={outer}>
       <div style={column}>
-        <div style={primaryCell}>{primary}</div>
+        <div style={primaryCell} {...reachable}>
+          {primary}
+        </div>
         <div style={secondaryCell}>
           <ScrollingPane
             centred={!stackedFilling}
