@@ -1,7 +1,11 @@
+import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
+import { characterMap } from "./scripts/font_files";
+import { deferredCjkFaces } from "./src/utils/l10n/deferred_cjk_font";
+import { formatUnicodeRange } from "./src/utils/l10n/font_coverage";
 
 /** Puts the app's faces on every test page, ahead of the page's own scripts. */
 function appFaces(): Plugin {
@@ -17,6 +21,23 @@ function appFaces(): Plugin {
 }
 
 /**
+ * The characters each late CJK face holds, as a unicode-range by family. A face registered
+ * without one is fetched for any character the families before it lack (an ellipsis, an emoji),
+ * though it holds CJK alone: some 16 MB in every test that draws such a character.
+ */
+async function lateFaceRanges(): Promise<Record<string, string>> {
+  const ranges = await Promise.all(
+    deferredCjkFaces.map(async (face) => {
+      const codePoints = await characterMap(await readFile(resolve("public", face.asset)));
+      return [face.family, formatUnicodeRange(codePoints)] as const;
+    }),
+  );
+  return Object.fromEntries(ranges);
+}
+
+const lateFaceRangesByFamily = await lateFaceRanges();
+
+/**
  * Builds the browser tests' own pages (e2e/pages/*.html) apart from the app, so nothing of them
  * reaches dist/. The global setup of the browser tests builds them into a fresh temporary
  * directory and serves them.
@@ -28,6 +49,7 @@ export default defineConfig({
   define: {
     __KELVORA_EMBEDDING_DEVELOPMENT_ORIGINS__: JSON.stringify(""),
     __KELVORA_BUILD_NUMBER__: JSON.stringify("20"),
+    __KELVORA_LATE_FACE_RANGES__: JSON.stringify(lateFaceRangesByFamily),
   },
   logLevel: "warn",
   build: {
