@@ -19,6 +19,7 @@ import {
 } from "../src/utils/l10n/font_coverage";
 import { type LanguageInfo, languageInfoOf, supportedLanguages } from "../src/utils/l10n/language_table";
 import { CountryUtils } from "../src/utils/profile/country_utils";
+import { scrambleScriptSamples } from "../src/widgets/home/home_greeting_decode";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
 export const appFontsCss = join(repoRoot, "src", "fonts", "app_fonts.css");
@@ -83,7 +84,8 @@ async function appCodeFiles(directory: string): Promise<string[]> {
 /**
  * What the app's own code draws besides its texts, in the fallback list whatever the language:
  * the emoji each source file writes (a greeting's waving hand, the globe of an unknown region),
- * and the flag of any two-letter region, whose two regional indicators may be any two letters.
+ * the flag of any two-letter region, whose two regional indicators may be any two letters, and
+ * the glyphs of other scripts that the home greeting flickers through before it settles.
  */
 export async function codeSources(directory: string = sourceDirectory): Promise<TextSource[]> {
   const sources: TextSource[] = [];
@@ -97,6 +99,11 @@ export async function codeSources(directory: string = sourceDirectory): Promise<
     name: "region flags",
     families: fontFallbackList,
     texts: letters.map((letter) => CountryUtils.flagEmoji(`${letter}${letter}`)),
+  });
+  sources.push({
+    name: "home greeting scramble",
+    families: fontFallbackList,
+    texts: scrambleScriptSamples(),
   });
   return sources;
 }
