@@ -24,4 +24,7 @@ const late = deferredCjkFaces.map(
 const sheetFaces = [...document.fonts];
 for (const face of late) document.fonts.add(face);
 const lateFirst = document.querySelector('meta[name="kelvora-late-cjk-faces"]') !== null;
-await Promise.all([...sheetFaces, ...(lateFirst ? late : [])].map((face) => face.load()));
+// The app itself (`<meta name="kelvora-faces-as-the-app">`) fetches each face once a text asks for
+// it, as src/main.tsx does, rather than the 2.5 MB of every face before its first frame.
+const asTheApp = document.querySelector('meta[name="kelvora-faces-as-the-app"]') !== null;
+if (!asTheApp) await Promise.all([...sheetFaces, ...(lateFirst ? late : [])].map((face) => face.load()));
