@@ -57,6 +57,7 @@ import { ComposerAttachmentPreviews } from "../../widgets/dialogue/composer_atta
 import { ComposerPageBanner } from "../../widgets/dialogue/composer_banner";
 import { ComposerSendButton } from "../../widgets/dialogue/composer_send_button";
 import { ComposerTextField } from "../../widgets/dialogue/composer_text_field";
+import { useDrawnOnceRead } from "../../widgets/dialogue/drawn_once_read";
 import { FileDropZone } from "../../widgets/dialogue/file_drop_zone";
 import { JumpMessageHighlight } from "../../widgets/dialogue/jump_message_highlight";
 import { carryOutListKey } from "../../widgets/dialogue/list_key_handling";
@@ -98,6 +99,8 @@ const avatarRadius = 16;
 /** The cache extent while rows far from the viewport must stay laid out. */
 const extendedCacheExtentPx = 100_000;
 const loadingOlderKey = "chatroom-loading-older";
+/** How long the screen's first drawing waits for the stored reads before it shows loading. */
+const storedReadsWaitMs = 250;
 
 /** The time line of a row. */
 function chatroomMessageTimeText(message: ChatroomMessage): string {
@@ -159,7 +162,9 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
     };
   }, [auth, screenContext]);
 
-  if (state === null) return null;
+  const drawn = useDrawnOnceRead(state?.storedReadsSettled ?? null, storedReadsWaitMs);
+
+  if (state === null || !drawn) return null;
   // Dropped and pasted media reach the edit dialog while it is open, else the composer.
   const dropsActive = state.firstRefreshStarted;
   return (

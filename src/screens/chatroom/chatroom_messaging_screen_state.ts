@@ -301,6 +301,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   private _cancelQuietSave: (() => void) | null = null;
   private _stopLifecycleWatch: () => void = () => {};
   private _started = false;
+  private _storedReadsSettled: Promise<void> = Promise.resolve();
   private readonly _scrollListenerBound = () => this._scrollListener();
   private _focusTimer: TimerHandle | null = null;
   /** The composer's unsent text and reply target, kept per room. */
@@ -445,6 +446,14 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /**
+   * Settles once the stored reads the screen starts with (the user, the cached messages, the
+   * cached memberships) have given what they hold, or failed; at once before the screen starts.
+   */
+  get storedReadsSettled(): Promise<void> {
+    return this._storedReadsSettled;
+  }
+
   /** An older page is being read. */
   get isLoadingMore(): boolean {
     return this.olderPages.isLoading;
@@ -581,7 +590,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this.firstRefreshStarted = true;
         void this.refreshMessages();
       }
-      await Promise.all([
+      const reads = Promise.all([
         this._session.getCurrentUser().then((user) => {
           if (user === null || this._isDisposed) return;
           this.currentUsername = user.username;
@@ -590,6 +599,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._loadMessagesFromStorage(),
         this.roomMembers.loadCachedMembershipData(),
       ]);
+      this._storedReadsSettled = reads.then(
+        () => {},
+        () => {},
+      );
+      await reads;
       if (this._isDisposed) return;
       await this.roomCalls.probeForActiveCallOnce();
     } catch (error) {
