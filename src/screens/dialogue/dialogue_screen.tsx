@@ -22,7 +22,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { flushSync } from "react-dom";
 import { Clone } from "../../models/clones/clone_model";
 import type { Message } from "../../models/dialogue/message_model";
 import { logger } from "../../services/logging_service";
@@ -65,6 +64,7 @@ import {
 } from "../../widgets/dialogue/dialogue_message_row";
 import type { DialogueSpeechPlayer, SpeakButtonSlot } from "../../widgets/dialogue/dialogue_speech_types";
 import { insertStylesAhead } from "../../widgets/dialogue/dialogue_styles_ahead";
+import { useDrawnOnceRead } from "../../widgets/dialogue/drawn_once_read";
 import { FileDropZone } from "../../widgets/dialogue/file_drop_zone";
 import { carryOutListKey } from "../../widgets/dialogue/list_key_handling";
 import { MediaInsertToolbar } from "../../widgets/dialogue/media_insert_toolbar";
@@ -259,34 +259,7 @@ export default function DialogueScreen(props: DialogueScreenProps) {
   // given what they hold: the tab's press then builds the screen once, with its conversation,
   // instead of a loading screen and the whole screen again over it a few frames later. Reads that
   // take longer than `storedReadsWaitMs` leave the loading screen to show meanwhile.
-  const [drawn, setDrawn] = useState(false);
-  useLayoutEffect(() => {
-    if (state === null || drawn) return;
-    if (typeof requestAnimationFrame !== "function") {
-      setDrawn(true);
-      return;
-    }
-    let gone = false;
-    let read = false;
-    let frame: number | null = null;
-    const draw = () => {
-      frame = null;
-      if (read) flushSync(() => setDrawn(true));
-    };
-    const drawOnceRead = () => {
-      if (gone || read) return;
-      read = true;
-      frame ??= requestAnimationFrame(draw);
-    };
-    frame = requestAnimationFrame(draw);
-    void state.storedReadsSettled.then(drawOnceRead);
-    const timer = window.setTimeout(drawOnceRead, storedReadsWaitMs);
-    return () => {
-      gone = true;
-      window.clearTimeout(timer);
-      if (frame !== null) cancelAnimationFrame(frame);
-    };
-  }, [state, drawn]);
+  const drawn = useDrawnOnceRead(state?.storedReadsSettled ?? null, storedReadsWaitMs);
 
   useKeepNewestInView(state);
 
