@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, type TestInfo, test } from "@playwright/test";
+import { expectProbed } from "./screen_probe";
 
 type Violation = Awaited<ReturnType<AxeBuilder["analyze"]>>["violations"][number];
 
@@ -84,6 +85,8 @@ export async function expectAccessible(page: Page, screen: string, info: TestInf
   const message = `${screen} has accessibility violations:\n${blocking.map(describeViolation).join("\n")}`;
   // Soft, so that one test still checks and reports the screens after a failing one.
   expect.soft(blocking.length, message).toBe(0);
+  // Every view scanned is probed as its user sees it too.
+  await expectProbed(page, screen, info);
 }
 
 /**

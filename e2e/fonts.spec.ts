@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
 import { seedPerson, seedRelationship } from "./people_support";
+import { drawsInAppFacesOnly } from "./screen_probe";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
 
@@ -101,45 +102,6 @@ async function chooseLanguage(page: Page, code: string): Promise<void> {
   await page.addInitScript((language) => {
     localStorage.setItem("kelvora.app_language", JSON.stringify(language));
   }, code);
-}
-
-/**
- * The texts of the page that the browser draws in a face of the system rather than one the app
- * ships: the fonts it used for each element's own text, as the browser reports them. A character
- * no app face holds falls through to the system's faces, or to their missing-glyph box.
- */
-async function textsInSystemFaces(page: Page): Promise<string[]> {
-  await page.evaluate(async () => {
-    await document.fonts.ready;
-  });
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send("DOM.enable");
-    await cdp.send("CSS.enable");
-    const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
-    const { nodeIds } = await cdp.send("DOM.querySelectorAll", { nodeId: root.nodeId, selector: "body *" });
-    const found: string[] = [];
-    for (const nodeId of nodeIds) {
-      // An element that left the page since the query (a ripple, a notice) draws nothing now.
-      const drawn = await cdp.send("CSS.getPlatformFontsForNode", { nodeId }).catch(() => null);
-      const system = drawn?.fonts.filter((font) => !font.isCustomFont) ?? [];
-      if (system.length === 0) continue;
-      const html = await cdp.send("DOM.getOuterHTML", { nodeId }).catch(() => ({ outerHTML: "" }));
-      found.push(`${system.map((font) => font.familyName).join(", ")}: ${html.outerHTML.slice(0, 160)}`);
-    }
-    return found;
-  } finally {
-    await cdp.detach();
-  }
-}
-
-/**
- * Waits for the page to draw every text in the app's faces: a face a text has just asked for is
- * drawn in a system face until it arrives, so what is still in one after that is a character
- * the app has no face for.
- */
-async function drawsInAppFacesOnly(page: Page): Promise<void> {
-  await expect.poll(() => textsInSystemFaces(page), { timeout: 15_000 }).toEqual([]);
 }
 
 /** Waits until the late CJK faces are in, so text beyond the interface subsets has its face. */
