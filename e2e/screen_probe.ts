@@ -3,9 +3,9 @@ import { type CDPSession, expect, type Page, type TestInfo, test } from "@playwr
 /*
  * The screen probe: what a user sees wrong on a view, which no flow test asks about. One pass in
  * the page measures the drawn geometry (clipped text, text too small to read, controls off the
- * screen or lying on one another, notices over controls); the browser's own report of the fonts
- * it drew each text with then finds text in a face the app does not ship, or a character none of
- * its faces holds.
+ * screen or lying on one another, notices over controls, a family list that names no face of the
+ * app); the browser's own report of the fonts it drew each text with then finds a character none
+ * of the app's faces holds.
  */
 
 /** One fault the probe found: the rule, and the element in a short form a reader can find. */
@@ -134,6 +134,22 @@ function measureGeometry(limits: { smallestText: number; overlapShare: number })
     return rects;
   };
 
+  // The families the app ships faces of; a text whose family list names none of them is drawn in
+  // whatever face the machine has for the list's generic name (the browser's button font, say).
+  const appFamilies = new Set([...document.fonts].map((face) => face.family.replace(/^["']|["']$/g, "")));
+  const familyOf = new Map<string, boolean>();
+  const inAppFace = (family: string): boolean => {
+    let known = familyOf.get(family);
+    if (known === undefined) {
+      known = family
+        .split(",")
+        .map((name) => name.trim().replace(/^["']|["']$/g, ""))
+        .some((name) => appFamilies.has(name));
+      familyOf.set(family, known);
+    }
+    return known;
+  };
+
   const all = document.body.querySelectorAll("*");
   for (const element of all) {
     if (element.closest("script, style, noscript, template")) continue;
@@ -145,6 +161,13 @@ function measureGeometry(limits: { smallestText: number; overlapShare: number })
     if (!own || unseen(element) || visuallyHidden(element)) continue;
     const rects = textRects(element);
     if (rects.length === 0) continue;
+
+    if (!inAppFace(style(element).fontFamily))
+      found.push({
+        rule: "text in no face of the app",
+        element: short(element),
+        detail: style(element).fontFamily,
+      });
 
     // Text too small to read, as drawn.
     const size = Number.parseFloat(style(element).fontSize) * drawnScale(element);
@@ -246,6 +269,11 @@ function measureGeometry(limits: { smallestText: number; overlapShare: number })
       });
     controls.push({ element, box });
   }
+  /** The surface a control is drawn on: a dialog, a menu or a list over the page, else the page. */
+  const layerOf = (element: Element): Element | null =>
+    element.closest(
+      '[role="dialog"], [role="alertdialog"], [role="menu"], [role="listbox"], .MuiPopover-root, .MuiModal-root',
+    );
   const area = (b: { left: number; top: number; right: number; bottom: number }) =>
     Math.max(0, b.right - b.left) * Math.max(0, b.bottom - b.top);
   const meet = (
@@ -264,6 +292,9 @@ function measureGeometry(limits: { smallestText: number; overlapShare: number })
       const b = controls[j];
       if (!b) continue;
       if (a.element.contains(b.element) || b.element.contains(a.element)) continue;
+      // A window the user opened over the page (a dialog that leaves the page live beneath, as
+      // the feedback window does) covers the page's controls on purpose.
+      if (layerOf(a.element) !== layerOf(b.element)) continue;
       // A label's control and the label drawn around it (a chip, a field) are one control.
       if (a.element.closest("label") && a.element.closest("label") === b.element.closest("label")) continue;
       const overlap = meet(a.box, b.box);
@@ -278,33 +309,33 @@ function measureGeometry(limits: { smallestText: number; overlapShare: number })
         (overlap.top + overlap.bottom) / 2,
       );
       if (hit && small.element.contains(hit)) continue;
-      if (smaller > 0 && shared > limits.overlapShare * smaller)
-        found.push({
-          rule: "controls overlap",
-          element: `${short(a.element).slice(0, 70)} and ${short(b.element).slice(0, 70)}`,
-          detail: `${Math.round((100 * shared) / smaller)}% of the smaller`,
-        });
+      // Where a third surface (a window over both) is drawn there, neither is on show.
+      const large = small === a ? b : a;
+      if (hit && !large.element.contains(hit)) continue;
+      found.push({
+        rule: "controls overlap",
+        element: `${short(a.element).slice(0, 70)} and ${short(b.element).slice(0, 70)}`,
+        detail: `${Math.round((100 * shared) / smaller)}% of the smaller`,
+      });
     }
   }
 
   // Notices (snack bars, tooltips, alerts that float) lying over a control they do not hold.
-  // A tooltip a mouse pointer holds up over its own control is where the user asked for it; on a
-  // touch screen none is held up, so one still showing stands in the way.
-  const pointerHolds =
-    matchMedia("(hover: hover)").matches &&
-    [...document.querySelectorAll(":hover")].some((element) => element.matches(controlSelector));
+  // A tooltip a mouse pointer holds up over its own control is where the user asked for it, over
+  // the controls beside it; over a list or menu that control opened, or on a touch screen (where
+  // nothing holds one up), a tooltip still showing stands in the way.
+  const held = matchMedia("(hover: hover)").matches
+    ? [...document.querySelectorAll(":hover")].filter((element) => element.matches(controlSelector))
+    : [];
+  const heldLayers = new Set(held.map(layerOf));
   const notices = [
     ...document.body.querySelectorAll('.MuiSnackbar-root, [role="tooltip"], [data-floating-notice]'),
-  ].filter(
-    (notice) =>
-      !unseen(notice) &&
-      !visuallyHidden(notice) &&
-      !(pointerHolds && notice.getAttribute("role") === "tooltip"),
-  );
+  ].filter((notice) => !unseen(notice) && !visuallyHidden(notice));
   for (const notice of notices) {
     const rect = notice.getBoundingClientRect();
     for (const { element, box } of controls) {
       if (notice.contains(element) || element.contains(notice)) continue;
+      if (notice.getAttribute("role") === "tooltip" && heldLayers.has(layerOf(element))) continue;
       const shared = meet(box, rect);
       if (area(shared) <= limits.overlapShare * area(box) || area(box) === 0) continue;
       // Whichever is drawn on top at the middle of the overlap.
@@ -314,7 +345,7 @@ function measureGeometry(limits: { smallestText: number; overlapShare: number })
       if (top && element.contains(top)) continue;
       found.push({
         rule: "notice over a control",
-        element: `${short(notice).slice(0, 70)} over ${short(element).slice(0, 70)}`,
+        element: `${short(notice).slice(0, 120)} over ${short(element).slice(0, 70)}`,
         detail: `${Math.round((100 * area(shared)) / area(box))}% of the control`,
       });
     }
@@ -401,7 +432,9 @@ export function measureScreen(page: Page): Promise<ProbeFinding[]> {
 
 /**
  * Probes the view on show and fails (softly, so that a test goes on to its next view) on each
- * fault, naming the rule and the element. The findings go to the test's annotations as well.
+ * fault, naming the rule and the element. The findings go to the test's annotations as well. One
+ * pass in the page: a character no face of the app holds is found by `drawsInAppFacesOnly`, which
+ * asks the browser about each text and so is kept to the tour of the views.
  */
 export async function expectProbed(page: Page, screen: string, info: TestInfo = test.info()): Promise<void> {
   const findings = await measureScreen(page);
@@ -412,5 +445,4 @@ export async function expectProbed(page: Page, screen: string, info: TestInfo = 
   });
   if (findings.length > 0) console.log(`screen probe [${info.project.name}] ${screen}:\n${lines.join("\n")}`);
   expect.soft(findings, `${screen}: the screen probe found\n${lines.join("\n")}`).toEqual([]);
-  await drawsInAppFacesOnly(page, screen, true);
 }
