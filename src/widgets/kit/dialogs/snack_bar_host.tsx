@@ -1,7 +1,7 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, useEffect, useState } from "react";
 import { argbToCss } from "../../../toolkit/argb_color";
 import { useListenable } from "../../../toolkit/use_listenable";
 import { AppTheme } from "../../../utils/app_theme";
@@ -14,18 +14,42 @@ import {
 const enterMs = 225;
 
 /**
- * How far a page's bottom bar (the home shell's tab bar) reaches up from the window's bottom edge,
- * so that a floating snack bar keeps clear of it; 0 when the shown page has none.
+ * How far a page's bottom bar (the home shell's tab bar) and a floating action button over it
+ * reach up from the window's bottom edge, so that a floating snack bar keeps clear of them; 0 when
+ * the shown page has neither.
  */
 function bottomBarClearance(): number {
   if (typeof document === "undefined") return 0;
   let clearance = 0;
-  for (const bar of document.querySelectorAll<HTMLElement>("[data-bottom-navigation]")) {
+  for (const bar of document.querySelectorAll<HTMLElement>("[data-bottom-navigation], .MuiFab-root")) {
     if (bar.checkVisibility?.({ visibilityProperty: true }) === false) continue;
+    // A button of the page under an open dialog is not on show.
+    if (bar.closest('[aria-hidden="true"]')) continue;
     const box = bar.getBoundingClientRect();
     if (box.height > 0) clearance = Math.max(clearance, window.innerHeight - box.top);
   }
   return Math.max(0, clearance);
+}
+
+/**
+ * The clearance, kept up while the bar shows: a notice raised as one page goes (the sign-in's
+ * greeting) comes up over the next page's tab bar and buttons, which the first did not have.
+ */
+function useBottomBarClearance(inSheet: boolean): number {
+  const [clearance, setClearance] = useState(() => (inSheet ? 0 : bottomBarClearance()));
+  useEffect(() => {
+    if (inSheet || typeof MutationObserver === "undefined") return;
+    const measure = () => setClearance(bottomBarClearance());
+    const observer = new MutationObserver(measure);
+    observer.observe(document.body, { childList: true, subtree: true });
+    window.addEventListener("resize", measure);
+    measure();
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", measure);
+    };
+  }, [inSheet]);
+  return clearance;
 }
 
 function SnackBarView({
@@ -53,7 +77,7 @@ function SnackBarView({
     ...(floating ? {} : { borderRadius: 0 }),
   };
   const action = snackBar.action;
-  const [clearance] = useState(() => (inSheet ? 0 : bottomBarClearance()));
+  const clearance = useBottomBarClearance(inSheet);
   return (
     <Snackbar
       open={!leaving}
