@@ -129,8 +129,17 @@ const bordered = (dark: boolean): CSSProperties => ({
 
 function TypeSelector({ state }: { state: KelvoraScreenState }) {
   const dark = useTheme().palette.mode === "dark";
+  // The help gives way to the open list of types, which it would lie over and take the taps of.
+  const [helpAsked, setHelpAsked] = useState(false);
+  const [listOpen, setListOpen] = useState(false);
   return (
-    <Tooltip title={AppLocalizations.memoryPersonaTooltip} placement="top">
+    <Tooltip
+      title={AppLocalizations.memoryPersonaTooltip}
+      placement="top"
+      open={helpAsked && !listOpen}
+      onOpen={() => setHelpAsked(true)}
+      onClose={() => setHelpAsked(false)}
+    >
       <div style={{ ...bordered(dark), flex: 1, minWidth: 0 }}>
         <Select<UploadTypeChoice>
           variant="standard"
@@ -138,6 +147,11 @@ function TypeSelector({ state }: { state: KelvoraScreenState }) {
           fullWidth
           value={state.isIdealType ? "ideal_type" : state.selectedType}
           onChange={(event) => state.handleTypeChange(event.target.value as UploadTypeChoice)}
+          onOpen={() => setListOpen(true)}
+          onClose={() => {
+            setListOpen(false);
+            setHelpAsked(false);
+          }}
           inputProps={{ "aria-label": AppLocalizations.inputType }}
           sx={{ padding: "4px 12px" }}
         >
