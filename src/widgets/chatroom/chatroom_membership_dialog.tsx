@@ -369,6 +369,8 @@ function TitleBlock({
       <div style={{ display: "flex", alignItems: "center", gap: 8, minWidth: 0 }}>
         <People aria-hidden />
         <h2
+          // A long room name ends in an ellipsis; the whole title reads on a hover.
+          title={AppLocalizations.chatroomNameMembers(shownDataText(chatroomName))}
           style={{
             margin: 0,
             flex: "1 1 auto",
