@@ -1,6 +1,6 @@
 import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
-import type { ReactNode } from "react";
+import { type ReactNode, useId, useLayoutEffect, useRef } from "react";
 
 /** What a dialog or sheet route's layer is drawn with; the navigator view works it out. */
 export interface OverlayLayerProps {
@@ -14,6 +14,53 @@ export interface OverlayLayerProps {
   readonly onEntered: () => void;
   readonly onExited: () => void;
   readonly children: ReactNode;
+}
+
+/**
+ * Names the dialog or sheet surface it is placed in, for assistive technology, where the view
+ * drawn in it gives the surface no name of its own: a view that is itself a named dialog stands
+ * for the surface (which then only frames it); else the surface takes the name the view gives a
+ * region inside it, or its first heading or title row's title. A surface already named (by a
+ * label, or by an element that is there) keeps its name. Watches the surface, as a view may draw
+ * its heading once its data arrives.
+ */
+function SurfaceName() {
+  const mark = useRef<HTMLSpanElement>(null);
+  const id = useId();
+  useLayoutEffect(() => {
+    const surface = mark.current?.closest<HTMLElement>('[role="dialog"], [role="alertdialog"]');
+    if (!surface) return;
+    const given = surface.getAttribute("aria-label");
+    const name = () => {
+      const labelledBy = surface.getAttribute("aria-labelledby");
+      if (given || (labelledBy && document.getElementById(labelledBy)?.textContent?.trim())) return;
+      const inner = surface.querySelector('[role="dialog"][aria-label], [role="alertdialog"][aria-label]');
+      if (inner) {
+        surface.setAttribute("role", "presentation");
+        surface.removeAttribute("aria-modal");
+        surface.removeAttribute("aria-labelledby");
+        inner.setAttribute("aria-modal", "true");
+        return;
+      }
+      const region = surface.querySelector('[role="region"][aria-label]')?.getAttribute("aria-label");
+      const heading = surface.querySelector<HTMLElement>(
+        'h1, h2, h3, h4, h5, h6, [role="heading"], [data-dialog-title]',
+      );
+      if (region) {
+        surface.removeAttribute("aria-labelledby");
+        if (surface.getAttribute("aria-label") !== region) surface.setAttribute("aria-label", region);
+      } else if (heading?.textContent?.trim()) {
+        if (!heading.id) heading.id = id;
+        surface.removeAttribute("aria-label");
+        surface.setAttribute("aria-labelledby", heading.id);
+      }
+    };
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(surface, { childList: true, subtree: true });
+    return () => watch.disconnect();
+  }, [id]);
+  return <span ref={mark} hidden />;
 }
 
 /** A dialog route: a MUI dialog in the navigator's overlay container. */
@@ -31,6 +78,7 @@ export function DialogLayer(props: OverlayLayerProps) {
       }}
       {...props.presentation}
     >
+      <SurfaceName />
       {props.children}
     </Dialog>
   );
@@ -59,6 +107,7 @@ export function SheetLayer(props: OverlayLayerProps) {
       }}
       {...presentation}
     >
+      <SurfaceName />
       {props.children}
     </Drawer>
   );

@@ -25,6 +25,7 @@ export function DialogTitleWithClose({
         id={titleId}
         component="span"
         variant="h6"
+        data-dialog-title=""
         style={{ flex: "1 1 auto", minWidth: 0, textWrap: "balance" }}
       >
         {title}
