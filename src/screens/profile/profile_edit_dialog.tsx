@@ -8,6 +8,7 @@ import Tooltip from "@mui/material/Tooltip";
 import type { ChangeEvent, ReactNode } from "react";
 import { useEffect } from "react";
 import { useListenable } from "../../toolkit/use_listenable";
+import { AppTheme } from "../../utils/app_theme";
 import type { GuardedTextEditingController } from "../../utils/kit/guarded_text_editing_controller";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { ProfileRow } from "../../utils/profile/profile_rows";
@@ -129,7 +130,7 @@ function LockedUsername({ username, onCopy }: { username: string; onCopy: () => 
         >
           <LockIcon style={{ fontSize: 16 }} />
           <span style={{ width: 8 }} />
-          <span style={{ fontSize: 13, fontWeight: 500, fontFamily: "Monospace" }}>
+          <span style={{ fontSize: 13, fontWeight: 500, fontFamily: AppTheme.monospaceFontFamily }}>
             {AppLocalizations.usernameLabel(username)}
           </span>
         </ButtonBase>
