@@ -57,6 +57,7 @@ import {
   ColoredSnackBarMessenger,
   coloredSnackBar,
   SnackBarColors,
+  type SnackBarController,
   scaffoldMessengerKey,
   showAppSnackBar,
 } from "../../utils/kit/colored_snackbar";
@@ -184,10 +185,12 @@ function openChatroomPage(context: ScreenContext, room: Chatroom): void {
 function useChatroomScreenState(): ChatroomScreenState {
   const { navigator } = useRouteScope();
   const context = useScreenContext();
-  const [state] = useState(() => {
+  const [{ screen: state, closeReminder }] = useState(() => {
     const api = new ApiService();
     const storage = new SecureStorageAdapter();
     let closeForm: (() => void) | null = null;
+    // The rooms' reminder is about this page: it goes with the page rather than lie over the next.
+    let reminder: SnackBarController | null = null;
     const screen: ChatroomScreenState = new ChatroomScreenState({
       api,
       cache: ChatroomCache,
@@ -199,7 +202,7 @@ function useChatroomScreenState(): ChatroomScreenState {
       showErrorSnackBar: (text) => void showAppSnackBar(coloredSnackBar(text, SnackBarColors.error)),
       showReminder: (title, detail) => {
         const messenger = scaffoldMessengerKey.currentState;
-        if (messenger) ColoredSnackBarMessenger.showReminderSnackBar(messenger, title, detail);
+        if (messenger) reminder = ColoredSnackBarMessenger.showReminderSnackBar(messenger, title, detail);
       },
       runWithProgress: (message, work) => DialogUtils.runWithBlockingProgressDialog(context, message, work),
       bindDraft: (controller, key, readText, restoreText) =>
@@ -230,7 +233,7 @@ function useChatroomScreenState(): ChatroomScreenState {
       chooseAvatar: (name, current) =>
         AvatarSelectorExtension.showAvatarSelector(navigator, AvatarType.chatroom, name, current),
     });
-    return screen;
+    return { screen, closeReminder: () => reminder?.close("hide") };
   });
   useLayoutEffect(() => {
     state.attach();
@@ -242,8 +245,9 @@ function useChatroomScreenState(): ChatroomScreenState {
     return () => {
       document.removeEventListener("visibilitychange", onVisible);
       state.detach();
+      closeReminder();
     };
-  }, [state]);
+  }, [state, closeReminder]);
   return useListenable(state);
 }
 
