@@ -32,6 +32,7 @@ import {
   type ReactNode,
   Suspense,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -183,7 +184,7 @@ function openChatroomPage(context: ScreenContext, room: Chatroom): void {
 }
 
 function useChatroomScreenState(): ChatroomScreenState {
-  const { navigator } = useRouteScope();
+  const { navigator, open } = useRouteScope();
   const context = useScreenContext();
   const [{ screen: state, closeReminder }] = useState(() => {
     const api = new ApiService();
@@ -248,6 +249,10 @@ function useChatroomScreenState(): ChatroomScreenState {
       closeReminder();
     };
   }, [state, closeReminder]);
+  // Nor does it stay over a page pushed over this one.
+  useEffect(() => {
+    if (!open) closeReminder();
+  }, [open, closeReminder]);
   return useListenable(state);
 }
 
