@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import type { APIRequestContext, Locator, Page, TestInfo } from "@playwright/test";
 import { expect, test } from "./fixtures";
-import { seedPerson, seedRelationship } from "./people_support";
+import { familyBook } from "./people_support";
 import { drawsInAppFacesOnly } from "./screen_probe";
 import { signInSeeded } from "./seeded_sign_in";
 import { testPageUrl } from "./test_pages";
@@ -265,26 +265,7 @@ test("hi: the clone edit dialog's codename box, and the people graph's and list'
   const words = texts("hi");
   const codename = `fonts-${info.project.name}-${info.workerIndex}-${Date.now()}`;
   await signInSeeded(page, request, info, "fonts", [codename]);
-  const book = {
-    people: [
-      {
-        person_id: "me",
-        kind: "self",
-        canonical_name: "Me",
-        owner_stated: true,
-        aliases: [],
-        status: "confirmed",
-      },
-      seedPerson("mum", "Mum"),
-      seedPerson("kim", "Kim"),
-      seedPerson("rex", "Rex", "animal"),
-    ],
-    relationships: [
-      seedRelationship("r1", "mum", "mother"),
-      seedRelationship("r2", "kim", "colleague"),
-      seedRelationship("r3", "rex", "pet"),
-    ],
-  };
+  const book = familyBook();
   const seeded = await request.post(testPageUrl("__dev/people/book"), { data: { codename, book } });
   expect(seeded.ok()).toBe(true);
   await page.evaluate(() => window.kelvoraLanguageForTesting?.setLanguage("hi"));

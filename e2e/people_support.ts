@@ -40,3 +40,20 @@ export function seedRelationship(id: string, object: string, type: string) {
     owner_stated: true,
   };
 }
+
+/** A small family book: the owner, their mother, a colleague of the name given, and a pet. */
+export function familyBook(colleague = "Kim") {
+  return {
+    people: [
+      seedPerson("me", "Me", "self"),
+      seedPerson("mum", "Mum"),
+      seedPerson("kim", colleague),
+      seedPerson("rex", "Rex", "animal"),
+    ],
+    relationships: [
+      seedRelationship("r1", "mum", "mother"),
+      seedRelationship("r2", "kim", "colleague"),
+      seedRelationship("r3", "rex", "pet"),
+    ],
+  };
+}
