@@ -21,6 +21,7 @@ const smallestText = 9;
 const overlapShare = 0.2;
 
 /** The geometric rules, in one pass over the page. */
+// biome-ignore lint/complexity/noExcessiveCognitiveComplexity: it is sent to the page whole, so its helpers live inside it
 function measureGeometry(limits: { smallestText: number; overlapShare: number }): ProbeFinding[] {
   const found: ProbeFinding[] = [];
   const vw = document.documentElement.clientWidth;
@@ -179,12 +180,13 @@ function measureGeometry(limits: { smallestText: number; overlapShare: number })
     for (let depth = 0; at && depth < 4 && at !== document.body; depth += 1, at = at.parentElement) {
       if (!clips(at) || visuallyHidden(at)) continue;
       const box = innerBox(at);
+      // Only the axes it hides cut the text: along one it scrolls, the text is a scroll away.
+      const cutX = /hidden|clip/.test(style(at).overflowX);
+      const cutY = /hidden|clip/.test(style(at).overflowY);
       const out = rects.some(
         (rect) =>
-          rect.left < box.left - 1.5 ||
-          rect.right > box.right + 1.5 ||
-          rect.top < box.top - 2.5 ||
-          rect.bottom > box.bottom + 2.5,
+          (cutX && (rect.left < box.left - 1.5 || rect.right > box.right + 1.5)) ||
+          (cutY && (rect.top < box.top - 2.5 || rect.bottom > box.bottom + 2.5)),
       );
       if (!out) continue;
       const s = style(at);
