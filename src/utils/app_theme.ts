@@ -299,7 +299,12 @@ export class AppTheme {
 
   /** The language's font followed by the fallback list, as a CSS value. */
   static get fontFamily(): string {
-    return fontFamilyValue([AppTheme.primaryFontFamily, ...fontFallbackList]);
+    return AppTheme.fontFamilyStartingWith(AppTheme.primaryFontFamily);
+  }
+
+  /** The face given followed by the fallback list, so a script it lacks draws in another face of the app. */
+  static fontFamilyStartingWith(face: string): string {
+    return fontFamilyValue([face, ...fontFallbackList]);
   }
 
   /**

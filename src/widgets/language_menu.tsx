@@ -1,6 +1,7 @@
 import CheckCircle from "@mui/icons-material/CheckCircle";
 import MenuItem from "@mui/material/MenuItem";
 import { useWindowMetrics } from "../toolkit/window_metrics";
+import { AppTheme } from "../utils/app_theme";
 import { AppLocalizations } from "../utils/l10n/app_localizations";
 import { supportedLanguages } from "../utils/l10n/language_table";
 import { PopupRouteMenu } from "./kit/dialogs/popup_route_menu";
@@ -66,7 +67,8 @@ export function LanguageMenu({ anchor, currentLanguage, dark }: LanguageMenuProp
               <span
                 style={{
                   marginInlineStart: 12,
-                  fontFamily: row.fontFamily,
+                  // Each name in its language's face, and what that face lacks in the app's others.
+                  fontFamily: AppTheme.fontFamilyStartingWith(row.fontFamily),
                   fontSize: 14,
                   fontWeight: current ? 700 : 400,
                   whiteSpace: "nowrap",
