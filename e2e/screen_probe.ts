@@ -239,8 +239,11 @@ function measureGeometry(limits: { smallestText: number; overlapShare: number })
     let box = { left: rect.left, top: rect.top, right: rect.right, bottom: rect.bottom };
     let scroller = false;
     for (let at = element.parentElement; at && at !== document.documentElement; at = at.parentElement) {
-      if (scrolls(at)) scroller = true;
-      if (clips(at)) {
+      // A list that scrolls cuts its rows at its edges as a hidden overflow does: a row scrolled
+      // past the top is not drawn over the bar above the list.
+      const scrolling = scrolls(at);
+      if (scrolling) scroller = true;
+      if (clips(at) || scrolling) {
         const clip = innerBox(at);
         box = {
           left: Math.max(box.left, clip.left),
