@@ -70,15 +70,18 @@ async function wholeFlow(page: Page, request: APIRequestContext, info: TestInfo)
 
   await card.getByRole("button", { name: "Account options" }).click();
   await page.getByRole("menuitem", { name: "Edit bank account" }).click();
-  // The state stands beside the postal code side by side, beside the city when stacked.
+  // The state stands beside the postal code side by side, beside the city when stacked, and
+  // under the city on a narrow window.
   const viewport = page.viewportSize();
   const sideBySide =
     viewport !== null && viewport.width >= 720 && viewport.width > viewport.height && viewport.height < 600;
+  const narrow = viewport !== null && viewport.width < 600;
   const stateBox = await form(page).getByRole("combobox", { name: "State *" }).boundingBox();
   const besideBox = await form(page)
     .getByLabel(sideBySide ? "Postal code *" : "City *")
     .boundingBox();
-  expect(Math.abs((stateBox?.y ?? 0) - (besideBox?.y ?? -100))).toBeLessThan(20);
+  if (narrow) expect(Math.abs((stateBox?.x ?? 0) - (besideBox?.x ?? -100))).toBeLessThan(20);
+  else expect(Math.abs((stateBox?.y ?? 0) - (besideBox?.y ?? -100))).toBeLessThan(20);
   const number = form(page).getByLabel("Account number *");
   await expect(number).toHaveValue("");
   await expect(number).toHaveAttribute("placeholder", "Enter the full account number to change it");

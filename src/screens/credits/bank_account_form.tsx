@@ -5,7 +5,7 @@ import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import type { CSSProperties, ReactNode } from "react";
 import type { BankAccount } from "../../models/credits/payout_models";
-import { useWindowMetrics } from "../../toolkit/window_metrics";
+import { useWindowMetrics, type WindowMetrics } from "../../toolkit/window_metrics";
 import { payoutRegionsOf } from "../../utils/credits/payout_regions";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { CountryUtils } from "../../utils/profile/country_utils";
@@ -37,22 +37,30 @@ import { PayoutMenuField, PayoutTextField, usePayoutForm } from "./payout_screen
 
 const oneLine: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" };
 
+type Arrangement = "sideBySide" | "stacked" | "narrow";
+
 /**
  * Each section is one two-column grid; the window decides its areas, so a field keeps its place
- * in the tree (and its focus and caret) when the arrangement changes.
+ * in the tree (and its focus and caret) when the arrangement changes. On a narrow window each
+ * field takes the whole width, as half of it cuts a floated label short.
  */
-const sectionAreas: Record<"basic" | "address" | "numbers", { sideBySide: string; stacked: string }> = {
+const basicOneByOne = `"holder holder" "bankName bankName" "currency currency" "country country" "accountType accountType"`;
+
+const sectionAreas: Record<"basic" | "address" | "numbers", Record<Arrangement, string>> = {
   basic: {
     sideBySide: `"holder bankName" "currency country" "accountType ."`,
-    stacked: `"holder holder" "bankName bankName" "currency currency" "country country" "accountType accountType"`,
+    stacked: basicOneByOne,
+    narrow: basicOneByOne,
   },
   address: {
     sideBySide: `"line1 line2" "residence city" "region postal"`,
     stacked: `"line1 line1" "line2 line2" "residence residence" "city region" "postal postal"`,
+    narrow: `"line1 line1" "line2 line2" "residence residence" "city city" "region region" "postal postal"`,
   },
   numbers: {
     sideBySide: `"number iban" "routing swift" "institution transit" "bsb sort" "bankCode branch"`,
     stacked: `"number number" "routing swift" "institution transit" "iban iban" "bsb sort" "bankCode branch"`,
+    narrow: `"number number" "routing routing" "swift swift" "institution institution" "transit transit" "iban iban" "bsb bsb" "sort sort" "bankCode bankCode" "branch branch"`,
   },
 };
 
@@ -97,6 +105,14 @@ function countryEntries(): [string, ReactNode][] {
   ]);
 }
 
+/** The least window width whose stacked form still pairs the short fields. */
+const pairedFieldsLeastWidth = 600;
+
+function arrangementOf(metrics: WindowMetrics): Arrangement {
+  if (isSideBySideWidth(metrics)) return "sideBySide";
+  return metrics.width < pairedFieldsLeastWidth ? "narrow" : "stacked";
+}
+
 /** The chosen country as its flag and name on at most two lines; a code the list lacks as itself. */
 function selectedCountry(code: string): ReactNode {
   const entry = CountryUtils.supportedCountries.get(code);
@@ -115,7 +131,7 @@ function selectedCountry(code: string): ReactNode {
 
 function BankAccountForm({ state, opening }: { state: BankAccountScreenState; opening: FormOpening }) {
   const context = useScreenContext();
-  const sideBySide = isSideBySideWidth(useWindowMetrics());
+  const arrangement = arrangementOf(useWindowMetrics());
   const editing = opening.editing;
   const account: BankAccount | null = editing?.account ?? null;
   const form = usePayoutForm<{ texts: FormTexts; choices: FormChoices }, FormFieldName>(
@@ -261,7 +277,6 @@ function BankAccountForm({ state, opening }: { state: BankAccountScreenState; op
       />
     );
 
-  const arrangement = sideBySide ? "sideBySide" : "stacked";
   return stackedOrSideBySideDialog({
     title: (
       <DialogTitleWithClose
@@ -355,16 +370,7 @@ function BankAccountForm({ state, opening }: { state: BankAccountScreenState; op
               <Typography variant="body1" style={oneLine}>
                 {AppLocalizations.setAsPrimaryAccount}
               </Typography>
-              <Typography
-                variant="body2"
-                style={{
-                  display: "-webkit-box",
-                  WebkitBoxOrient: "vertical",
-                  WebkitLineClamp: 2,
-                  overflow: "hidden",
-                  opacity: 0.7,
-                }}
-              >
+              <Typography variant="body2" style={{ overflowWrap: "anywhere", opacity: 0.7 }}>
                 {AppLocalizations.primaryAccountUsedForWithdrawals}
               </Typography>
             </span>

@@ -7,6 +7,7 @@ import FormHelperText from "@mui/material/FormHelperText";
 import IconButton from "@mui/material/IconButton";
 import InputLabel from "@mui/material/InputLabel";
 import MenuItem from "@mui/material/MenuItem";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Select from "@mui/material/Select";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
@@ -231,9 +232,12 @@ export function usePayoutForm<Values, Name>(
   };
 }
 
+const floatedLabel = { inputLabel: { shrink: true } } as const;
+
 /**
  * A typed text of a payout form (one of its values' `texts`) with its problem under it: typing
- * changes and touches it, and so does leaving it. A hint keeps the label above the field.
+ * changes and touches it, and so does leaving it. The label stays floated above the field, where
+ * it has a third more room than inside it, so a long one reads whole in a half-width field.
  */
 export function PayoutTextField<
   TextName extends string,
@@ -258,7 +262,7 @@ export function PayoutTextField<
       name={name}
       label={label}
       placeholder={hint}
-      slotProps={hint ? { inputLabel: { shrink: true } } : undefined}
+      slotProps={floatedLabel}
       value={form.values.texts[text]}
       onChange={(event) =>
         form.change(text, { ...form.values, texts: { ...form.values.texts, [text]: event.target.value } })
@@ -273,7 +277,10 @@ export function PayoutTextField<
 
 const menuProps = { slotProps: { paper: { style: { maxHeight: 300 } } } } as const;
 
-/** A menu of a payout form: a labelled select whose stored value it lacks still shows as itself. */
+/**
+ * A menu of a payout form: a labelled select whose stored value it lacks still shows as itself.
+ * Its label floats above it like a typed field's, in the outline's notch.
+ */
 export function PayoutMenuField({
   name,
   label,
@@ -295,11 +302,13 @@ export function PayoutMenuField({
   const known = value === null || entries.some(([code]) => code === value);
   return (
     <FormControl fullWidth error={problem !== null}>
-      <InputLabel id={labelId}>{label}</InputLabel>
+      <InputLabel id={labelId} shrink>
+        {label}
+      </InputLabel>
       <Select
         labelId={labelId}
         name={name}
-        label={label}
+        input={<OutlinedInput notched label={label} />}
         value={value ?? ""}
         onChange={(event) => onChoose(String(event.target.value))}
         MenuProps={menuProps}
