@@ -12,7 +12,7 @@ import Select from "@mui/material/Select";
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import Tooltip from "@mui/material/Tooltip";
-import { type ReactNode, useId, useState } from "react";
+import { type ReactNode, useId, useLayoutEffect, useRef, useState } from "react";
 import { AppTheme } from "../../utils/app_theme";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import type { ScreenContext } from "../../utils/screen_context";
@@ -234,6 +234,42 @@ export function usePayoutForm<Values, Name>(
 
 const floatedLabel = { inputLabel: { shrink: true } } as const;
 
+/** The smallest share of its size a field's label is drawn at to fit on its one line. */
+const leastLabelScale = 0.75;
+
+/**
+ * A field's label on its one line, drawn smaller when the field is too narrow for it at its size,
+ * so it reads whole rather than end in an ellipsis.
+ */
+function FittedLabel({ text }: { text: string }) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const line = ref.current;
+    const box = line?.parentElement;
+    if (!line || !box) return;
+    const refit = () => {
+      line.style.fontSize = "1em";
+      const room = box.clientWidth;
+      // A face's advances do not scale quite linearly, so a second look corrects the first.
+      let scale = 1;
+      for (let look = 0; look < 3 && line.scrollWidth > room && scale > leastLabelScale; look += 1) {
+        scale = Math.max(leastLabelScale, (scale * (room - 1)) / line.scrollWidth);
+        line.style.fontSize = `${scale}em`;
+      }
+    };
+    refit();
+    const observer = new ResizeObserver(refit);
+    observer.observe(box);
+    observer.observe(line);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <span ref={ref} style={{ display: "inline-block", width: "max-content", verticalAlign: "top" }}>
+      {text}
+    </span>
+  );
+}
+
 /**
  * A typed text of a payout form (one of its values' `texts`) with its problem under it: typing
  * changes and touches it, and so does leaving it. The label stays floated above the field, where
@@ -260,7 +296,7 @@ export function PayoutTextField<
   return (
     <TextField
       name={name}
-      label={label}
+      label={<FittedLabel text={label} />}
       placeholder={hint}
       slotProps={floatedLabel}
       value={form.values.texts[text]}
@@ -303,7 +339,7 @@ export function PayoutMenuField({
   return (
     <FormControl fullWidth error={problem !== null}>
       <InputLabel id={labelId} shrink>
-        {label}
+        <FittedLabel text={label} />
       </InputLabel>
       <Select
         labelId={labelId}
