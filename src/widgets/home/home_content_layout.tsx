@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { floatingNoticeInset } from "../kit/dialogs/snack_bar_host";
 import { useMeasuredSize } from "../kit/layout/measured_size";
 
 export interface HomeContentLayoutProps {
@@ -15,14 +16,25 @@ const padding = { left: 24, top: 8, right: 24, bottom: 24 };
 
 /**
  * The home tab's content, scrolling when it is taller than its room: the greeting, the cards
- * filling what height is left, and the foot. The column is at least as tall as the room.
+ * filling what height is left, and the foot. The column is at least as tall as the room. While a
+ * floating notice shows over the window's bottom, the room ends above it, so the notice covers
+ * none of the cards nor the foot; they scroll up to be reached.
  */
 export function HomeContentLayout({ greeting, cards, bottom, greetingInset = 0 }: HomeContentLayoutProps) {
   const [measuredRef, size] = useMeasuredSize<HTMLDivElement>();
   const columnMinHeight = Math.max(0, size.height - (padding.top + padding.bottom));
   const greetingWidth = Math.max(0, size.width - (padding.left + padding.right) - greetingInset);
   return (
-    <div ref={measuredRef} style={{ position: "absolute", inset: 0, overflowX: "hidden", overflowY: "auto" }}>
+    <div
+      ref={measuredRef}
+      style={{
+        position: "absolute",
+        inset: 0,
+        bottom: `var(${floatingNoticeInset}, 0px)`,
+        overflowX: "hidden",
+        overflowY: "auto",
+      }}
+    >
       <div style={{ padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px` }}>
         <div style={{ minHeight: columnMinHeight, display: "flex", flexDirection: "column" }}>
           {greeting(greetingWidth)}

@@ -10,6 +10,7 @@ import {
   type SnackBarMessenger,
   snackBarExitMs,
 } from "../../../utils/kit/colored_snackbar";
+import { useMeasuredSize } from "../layout/measured_size";
 
 const enterMs = 225;
 
@@ -52,6 +53,24 @@ function useBottomBarClearance(inSheet: boolean): number {
   return clearance;
 }
 
+/**
+ * The room a floating bar over the window takes above the tab bar, published while it shows as
+ * `--floating-notice-inset` on the root, so that a page's scrolling content can end above it
+ * rather than lie under it with its controls.
+ */
+export const floatingNoticeInset = "--floating-notice-inset";
+
+function usePublishedInset(room: number): void {
+  useEffect(() => {
+    if (room <= 0 || typeof document === "undefined") return;
+    const root = document.documentElement.style;
+    root.setProperty(floatingNoticeInset, `${room}px`);
+    return () => {
+      root.removeProperty(floatingNoticeInset);
+    };
+  }, [room]);
+}
+
 function SnackBarView({
   controller,
   leaving,
@@ -78,8 +97,11 @@ function SnackBarView({
   };
   const action = snackBar.action;
   const clearance = useBottomBarClearance(inSheet);
+  const [measuredRef, size] = useMeasuredSize<HTMLDivElement>();
+  usePublishedInset(floating && !inSheet && !leaving && size.height > 0 ? size.height + 2 * margin : 0);
   return (
     <Snackbar
+      ref={measuredRef}
       open={!leaving}
       transitionDuration={{ enter: enterMs, exit: snackBarExitMs }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
