@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page, TestInfo } from "@playwright/test";
 import { expectAccessible } from "./accessibility";
 import { expect, test } from "./fixtures";
+import { press } from "./press";
 import { markFirstInterviewsDone } from "./seeded_sign_in";
 
 // Every screen the browser tests open, checked for accessibility in both themes; the two projects
@@ -11,12 +12,15 @@ type ThemeName = (typeof themes)[number];
 
 const password = "correct horse";
 
-/** Opens the welcome screen in the given theme; the choice is kept for the rest of the test. */
-async function openWelcome(page: Page, theme: ThemeName): Promise<void> {
+/**
+ * Opens the welcome screen in the given theme; the choice is kept for the rest of the test. The
+ * switch is pressed as the project's user does: a click on a phone would leave its tooltip up.
+ */
+async function openWelcome(page: Page, info: TestInfo, theme: ThemeName): Promise<void> {
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
   if (theme === "dark") {
-    await page.getByRole("button", { name: "Switch to dark mode" }).click();
+    await press(page.getByRole("button", { name: "Switch to dark mode" }), info);
     await expect(page.getByRole("button", { name: "Switch to light mode" })).toBeVisible();
   }
 }
@@ -39,7 +43,7 @@ async function signIn(
     // The upload tab would otherwise offer the clone's first interview over the screens checked.
     await markFirstInterviewsDone(request, [codename], (path) => `/${path}`);
   }
-  await openWelcome(page, theme);
+  await openWelcome(page, info, theme);
   await page.getByRole("button", { name: "Log in", exact: true }).click();
   await page.getByLabel("Username", { exact: true }).fill(username);
   await page.getByLabel("Password", { exact: true }).fill(password);
@@ -49,8 +53,8 @@ async function signIn(
 
 for (const theme of themes) {
   test.describe(`in the ${theme} theme`, () => {
-    test("the welcome screen, its menu and the sign-in screen", async ({ page }) => {
-      await openWelcome(page, theme);
+    test("the welcome screen, its menu and the sign-in screen", async ({ page }, info) => {
+      await openWelcome(page, info, theme);
       await expectAccessible(page, `${theme} welcome`);
 
       await page.getByRole("button", { name: "Show menu" }).click();
@@ -67,8 +71,8 @@ for (const theme of themes) {
       await expectAccessible(page, `${theme} sign-in with its field errors`);
     });
 
-    test("the registration and terms screens and the privacy statement", async ({ page }) => {
-      await openWelcome(page, theme);
+    test("the registration and terms screens and the privacy statement", async ({ page }, info) => {
+      await openWelcome(page, info, theme);
       await page.goto("/#/register");
       await expect(page.getByRole("heading", { name: "Register" })).toBeVisible();
       await expectAccessible(page, `${theme} registration`);
@@ -87,7 +91,7 @@ for (const theme of themes) {
       await expectAccessible(page, `${theme} home`);
 
       for (const name of ["Kelvora", "Chatrooms"]) {
-        await page.getByRole("tab", { name }).click();
+        await press(page.getByRole("tab", { name }), info);
         await expect(page.getByRole("heading", { name, level: 1 })).toBeVisible();
         await expectAccessible(page, `${theme} ${name} tab`);
       }
@@ -96,12 +100,12 @@ for (const theme of themes) {
     test("the clone page and the log-out question", async ({ page, request }, info) => {
       const codename = `axe${theme}${info.project.name}${info.workerIndex}${Date.now()}`;
       await signIn(page, request, info, theme, codename);
-      await page.getByRole("tab", { name: "Clone management" }).click();
+      await press(page.getByRole("tab", { name: "Clone management" }), info);
       await expect(page.getByRole("region", { name: "Clone information" })).toBeVisible();
       await expectAccessible(page, `${theme} clone page`);
 
-      await page.getByRole("tab", { name: "Home" }).click();
-      await page.getByRole("button", { name: "Log out" }).click();
+      await press(page.getByRole("tab", { name: "Home" }), info);
+      await press(page.getByRole("button", { name: "Log out" }), info);
       await expect(page.getByRole("dialog")).toContainText("Are you sure you want to log out?");
       await expectAccessible(page, `${theme} log-out question`);
     });
