@@ -1,7 +1,7 @@
 import Button from "@mui/material/Button";
 import Snackbar from "@mui/material/Snackbar";
 import SnackbarContent from "@mui/material/SnackbarContent";
-import { type CSSProperties, useEffect, useState } from "react";
+import { type CSSProperties, useCallback, useEffect, useState } from "react";
 import { argbToCss } from "../../../toolkit/argb_color";
 import { useListenable } from "../../../toolkit/use_listenable";
 import { AppTheme } from "../../../utils/app_theme";
@@ -71,6 +71,25 @@ function usePublishedInset(room: number): void {
   }, [room]);
 }
 
+/**
+ * A bar floating over the window goes when the user presses anywhere else: it was said, and what
+ * the user turned to (a menu, a pushed page) should not have it lie over its controls.
+ */
+function useDismissOnPressElsewhere(
+  controller: SnackBarController,
+  bar: HTMLDivElement | null,
+  active: boolean,
+): void {
+  useEffect(() => {
+    if (!active || bar === null) return;
+    const onPress = (event: PointerEvent) => {
+      if (!(event.target instanceof Node && bar.contains(event.target))) controller.close("dismiss");
+    };
+    document.addEventListener("pointerdown", onPress, true);
+    return () => document.removeEventListener("pointerdown", onPress, true);
+  }, [controller, active, bar]);
+}
+
 function SnackBarView({
   controller,
   leaving,
@@ -98,10 +117,19 @@ function SnackBarView({
   const action = snackBar.action;
   const clearance = useBottomBarClearance(inSheet);
   const [measuredRef, size] = useMeasuredSize<HTMLDivElement>();
+  const [bar, setBar] = useState<HTMLDivElement | null>(null);
+  const barRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      measuredRef(element);
+      setBar(element);
+    },
+    [measuredRef],
+  );
+  useDismissOnPressElsewhere(controller, bar, floating && !inSheet && !leaving);
   usePublishedInset(floating && !inSheet && !leaving && size.height > 0 ? size.height + 2 * margin : 0);
   return (
     <Snackbar
-      ref={measuredRef}
+      ref={barRef}
       open={!leaving}
       transitionDuration={{ enter: enterMs, exit: snackBarExitMs }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
