@@ -437,12 +437,26 @@ export function measureScreen(page: Page): Promise<ProbeFinding[]> {
 
 /**
  * Probes the view on show and fails (softly, so that a test goes on to its next view) on each
- * fault, naming the rule and the element. The findings go to the test's annotations as well. One
+ * fault that stays, naming the rule and the element. The findings go to the test's annotations as well. One
  * pass in the page: a character no face of the app holds is found by `drawsInAppFacesOnly`, which
  * asks the browser about each text and so is kept to the tour of the views.
  */
 export async function expectProbed(page: Page, screen: string, info: TestInfo = test.info()): Promise<void> {
-  const findings = await measureScreen(page);
+  let findings = await measureScreen(page);
+  // A view still settling (a notice making room for itself, a sheet ending its entrance) is read
+  // again until it stands; what is still found after that is the view's fault.
+  if (findings.length > 0) {
+    await expect
+      .poll(
+        async () => {
+          findings = await measureScreen(page);
+          return findings.length;
+        },
+        { timeout: 3_000 },
+      )
+      .toBe(0)
+      .catch(() => {});
+  }
   const lines = findings.map((finding) => `  [${finding.rule}] ${finding.element}: ${finding.detail}`);
   info.annotations.push({
     type: "screen probe",
