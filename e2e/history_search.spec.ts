@@ -209,7 +209,13 @@ for (const theme of ["light", "dark"] as const) {
     if (theme === "dark") await keepDarkTheme(page);
     await openDialogue(page, request, info);
     await openSearch(page);
-    await expect(page.getByRole("dialog", { name: english.chatHistorySearch })).toBeVisible();
+    const sheet = page.getByRole("dialog", { name: english.chatHistorySearch });
+    await expect(sheet).toBeVisible();
+    // The keyword is typed in the sheet's own face, then the app's faces: never a system face.
+    await expect(sheet.getByRole("textbox", { name: english.chatHistorySearchHint })).toHaveCSS(
+      "font-family",
+      /^"?Nunito"?, "?KodeMono"?, .*, sans-serif$/,
+    );
     await expectAccessible(page, `${theme} history search`);
   });
 }

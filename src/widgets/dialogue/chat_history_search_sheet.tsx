@@ -372,7 +372,7 @@ function KeywordRow({ state, textColor }: { state: ChatHistorySearchSheetState; 
           htmlInput: {
             enterKeyHint: "search",
             "aria-label": AppLocalizations.text("chatHistorySearchHint"),
-            style: { fontFamily: "Nunito, sans-serif" },
+            style: { fontFamily: AppTheme.fontFamilyStartingWith("Nunito") },
           },
           input: {
             startAdornment: (

@@ -13,6 +13,7 @@ import { createElement, useEffect, useRef, useState } from "react";
 import { ChatHistorySearchKeywordCache } from "../../services/chat_history_search_cache";
 import { Route } from "../../toolkit/navigator";
 import { useNavigator } from "../../toolkit/navigator_view";
+import { AppTheme } from "../../utils/app_theme";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type AnchorBox, PopupRouteMenu } from "../kit/dialogs/popup_route_menu";
 import { ClearSearchAdornment } from "../kit/lists/clear_search_adornment";
@@ -243,7 +244,7 @@ export function HistorySearchField(props: HistorySearchFieldProps) {
           enterKeyHint: "search",
           autoCapitalize: "none",
           "aria-label": props.hintText,
-          style: { fontFamily: "Nunito, sans-serif", fontSize: 14, color },
+          style: { fontFamily: AppTheme.fontFamilyStartingWith("Nunito"), fontSize: 14, color },
         },
         input: {
           startAdornment: (
