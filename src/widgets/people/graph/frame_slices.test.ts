@@ -4,19 +4,19 @@ import type { MeasuredFont } from "../../../toolkit/text_measurer";
 import { type FrameSliceHost, runInFrameSlices } from "./frame_slices";
 import { NameShape, nameBoxSteps, PeopleMapNameMeasures } from "./people_map_names";
 
-/** A clock that each step moves on by `stepMs`, and frames that run only when told. */
+/** A clock that each step moves on by `stepMs`, and slices that run only when told. */
 function steppedHost(stepMs: number) {
   let time = 0;
-  const frames = new Map<number, () => void>();
+  const slices = new Map<number, () => void>();
   let lastId = 0;
   const host: FrameSliceHost = {
     now: () => time,
-    nextFrame: (run) => {
+    nextSlice: (run) => {
       lastId += 1;
-      frames.set(lastId, run);
+      slices.set(lastId, run);
       return lastId;
     },
-    cancelFrame: (id) => frames.delete(id),
+    cancelSlice: (id) => slices.delete(id),
   };
   function* steps(count: number): Generator<void, string> {
     for (let i = 0; i < count; i += 1) {
@@ -25,27 +25,27 @@ function steppedHost(stepMs: number) {
     }
     return "done";
   }
-  const runFrame = () => {
-    const [id, run] = [...frames][0];
-    frames.delete(id);
+  const runSlice = () => {
+    const [id, run] = [...slices][0];
+    slices.delete(id);
     run();
   };
-  return { host, steps, frames, runFrame };
+  return { host, steps, slices, runSlice };
 }
 
 describe("runInFrameSlices", () => {
-  it("runs steps until the slice is spent, then goes on a slice per frame", () => {
-    const { host, steps, frames, runFrame } = steppedHost(3);
+  it("runs steps until the slice is spent, then goes on a slice at a time", () => {
+    const { host, steps, slices, runSlice } = steppedHost(3);
     const results: string[] = [];
     runInFrameSlices(steps(7), 8, (r) => results.push(r), host);
-    // 3 steps take 9 ms, past the 8 ms slice: the rest waits for frames.
+    // 3 steps take 9 ms, past the 8 ms slice: the rest waits for the slices that follow.
     expect(results).toEqual([]);
-    expect(frames.size).toBe(1);
-    runFrame();
+    expect(slices.size).toBe(1);
+    runSlice();
     expect(results).toEqual([]);
-    runFrame();
+    runSlice();
     expect(results).toEqual(["done"]);
-    expect(frames.size).toBe(0);
+    expect(slices.size).toBe(0);
   });
 
   it("finishes at once when the work fits the first slice, and never after it is stopped", () => {
@@ -58,7 +58,7 @@ describe("runInFrameSlices", () => {
     const later: string[] = [];
     const stop = runInFrameSlices(slow.steps(10), 8, (r) => later.push(r), slow.host);
     stop();
-    expect(slow.frames.size).toBe(0);
+    expect(slow.slices.size).toBe(0);
     expect(later).toEqual([]);
   });
 });

@@ -122,6 +122,25 @@ describe("turning and stretching", () => {
     expectNear(seats.get("a"), -100, 280);
     expectNear(seats.get("o"), 0, 0);
   });
+
+  it("weighs the turns a step each when laid out in steps, and comes to the layout made at once", () => {
+    const builder = owning(...Array.from({ length: 30 }, (_, i) => [`p${i}`, T.friend] as const));
+    for (let i = 0; i < 40; i += 1)
+      builder.person(`q${i}`).relation(`r-q${i}`, `p${i % 30}`, `q${i}`, T.colleague);
+    const book = builder.person("alone").build();
+    const steps = PeopleGraphLayout.steps(book, [], noReach, portrait);
+    let taken = 0;
+    let next = steps.next();
+    while (!next.done) {
+      taken += 1;
+      next = steps.next();
+    }
+    // The rings, at least two turns weighed, and the nodes no ring reaches.
+    expect(taken).toBeGreaterThan(3);
+    const atOnce = PeopleGraphLayout.of(book, [], noReach, portrait);
+    expect([...next.value.seats]).toEqual([...atOnce.seats]);
+    expect(next.value.contentBounds).toEqual(atOnce.contentBounds);
+  });
 });
 
 it("gives finite seats in a window not sized yet", () => {

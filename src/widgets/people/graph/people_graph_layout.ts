@@ -86,7 +86,10 @@ export class PeopleGraphLayout {
     }
   }
 
-  /** The same layout as `of`, made in three steps: the rings, their turn, and the nodes no ring reaches. */
+  /**
+   * The same layout as `of`, made in steps: the rings, each turn weighed for the window, and the
+   * nodes no ring reaches.
+   */
   static *steps(
     book: PeopleBook,
     groups: readonly PeopleMapGroup[],
@@ -95,7 +98,7 @@ export class PeopleGraphLayout {
   ): Generator<void, PeopleGraphLayout> {
     const { seats, unreachable, pairs } = PeopleGraphLayout.ringSeats(book, groups);
     yield;
-    if (seats.size >= 2) PeopleGraphLayout.turnAndStretchToWindow(seats, size, pairs);
+    if (seats.size >= 2) yield* PeopleGraphLayout.turnAndStretchSteps(seats, size, pairs);
     yield;
     if (unreachable.length > 0)
       PeopleGraphLayout.seatNearby(unreachable, seats, pairs, size.width < size.height);
@@ -281,6 +284,16 @@ export class PeopleGraphLayout {
 
   /** Turns the figure to the one of twelve turns that fits the window best with few names cut, then stretches it. */
   static turnAndStretchToWindow(seats: Map<string, Offset>, size: Size, pairs: readonly Pair[]): void {
+    const steps = PeopleGraphLayout.turnAndStretchSteps(seats, size, pairs);
+    while (!steps.next().done);
+  }
+
+  /** `turnAndStretchToWindow` in steps: a step for each turn that fits well enough to be weighed. */
+  static *turnAndStretchSteps(
+    seats: Map<string, Offset>,
+    size: Size,
+    pairs: readonly Pair[],
+  ): Generator<void, void> {
     const ids = [...seats.keys()];
     const points = [...seats.values()];
     const indexOf = new Map(ids.map((id, index) => [id, index]));
@@ -348,6 +361,7 @@ export class PeopleGraphLayout {
         fit,
         points: stretchedPoints,
       });
+      yield;
     }
     if (qualifying.length === 0) return;
     const least = Math.min(...qualifying.map((turn) => turn.alone));
