@@ -9,9 +9,10 @@ import { useListenable } from "../../../toolkit/use_listenable";
 import { measuredFontOf, resolveTextStyle } from "../../../utils/kit/one_line_text_width";
 import { textScaler } from "../../../utils/kit/text_scale_layer_state";
 import { OwnPinchAndWheelZoomArea } from "../../kit/layout/zoom_gesture_views";
+import { initialsOf } from "../people_words";
 import { runInFrameSlices } from "./frame_slices";
 import type { Insets, Rect, Size } from "./people_geometry";
-import { GraphEngine } from "./people_graph_engine";
+import { GraphEngine, type SceneAhead, sceneAhead } from "./people_graph_engine";
 import { besideExtent, PeopleGraphLayout } from "./people_graph_layout";
 import { badgeSize, faceSize, satelliteSize } from "./people_graph_node_mounting";
 import { FoldBadge, type NodeEntry, NodeViews, nodesOf } from "./people_graph_node_views";
@@ -78,11 +79,11 @@ interface MeasuredScene {
   /** How far a node's drawing reaches round its centre. */
   readonly reach: Insets;
   /** None while the viewport had no size. */
-  readonly layout: PeopleGraphLayout | null;
+  readonly ahead: SceneAhead | null;
 }
 
 const noEntries: readonly NodeEntry[] = [];
-/** The share of a frame that measuring names and laying out take while a large book arrives. */
+/** How long measuring names and laying out hold the page at a time while a large book arrives. */
 const arrivalSliceMs = 8;
 
 /** The reach of the drawing round a node: its face, its name's box and what sits beside it. */
@@ -110,7 +111,7 @@ function emptyScene(): PeopleMapScene {
 
 /**
  * Makes the scene of the book with these groups open, measures the names a few dozen at a step,
- * then lays it out in a step of its own.
+ * then lays it out and works out what its first frame needs, a step for each part.
  */
 function* arrivalSteps(
   book: PeopleBook,
@@ -130,15 +131,21 @@ function* arrivalSteps(
     size.width > 0 && size.height > 0
       ? yield* PeopleGraphLayout.steps(scene.book, scene.groups, reach, { ...size })
       : null;
+  yield;
+  const ahead = layout === null ? null : sceneAhead(scene, layout);
+  yield;
+  // The faces' initials, which the first node views ask for, are worked out once per book.
+  initialsOf(book);
   // Its first frame is drawn in a slice of its own.
   yield;
-  return { scene, entries, nameRects, reach, layout };
+  return { scene, entries, nameRects, reach, ahead };
 }
 
 /**
  * The scene of the book once the names under its faces are measured and it is laid out. A scene
- * of a few names is ready before its first frame; thousands are measured a slice of each frame at a time,
- * so the frames on the way stay short, and the scene before stays on show until it is ready.
+ * of a few names is ready before its first frame; thousands are measured a slice at a time, with
+ * the frames due drawn between slices, so the frames on the way stay short, and the scene before
+ * stays on show until it is ready.
  */
 function useMeasuredScene(
   book: PeopleBook,
@@ -235,7 +242,7 @@ export function PeopleGraphCanvas({
     engine.viewport = viewport;
     engine.topInset = topInset;
     engine.nameRects = measured.nameRects;
-    engine.setScene(measured.scene, measured.reach, measured.layout);
+    engine.setScene(measured.scene, measured.reach, measured.ahead);
   }, [engine, measured, viewport, topInset]);
 
   useLayoutEffect(() => {

@@ -59,6 +59,21 @@ interface SceneLines {
   readonly beside: readonly BesideThing[];
 }
 
+/**
+ * What showing a scene laid out so works out before its first frame, made ahead of it: a large
+ * book's arrival makes it in a step of its own rather than in the frame that first draws it.
+ */
+export interface SceneAhead {
+  readonly layout: PeopleGraphLayout;
+  readonly pairs: readonly PeoplePair[];
+  readonly lines: SceneLines;
+}
+
+export function sceneAhead(scene: PeopleMapScene, layout: PeopleGraphLayout): SceneAhead {
+  // The simulation places every seat of the layout, and only those.
+  return { layout, pairs: relatedPairs(scene), lines: sceneLinesOf(scene, layout.seats) };
+}
+
 function sceneLinesOf(scene: PeopleMapScene, placed: ReadonlyMap<string, Offset>): SceneLines {
   const pairs = pairsOf(scene.book.relationships, placed);
   const lineEnds: LineEnds[] = pairs.map((pair) => [pair[0].subjectId, pair[0].objectId]);
@@ -268,17 +283,17 @@ export class GraphEngine {
   }
 
   /** Shows the scene, with its layout for the present viewport when one was made ahead. */
-  setScene(scene: PeopleMapScene, reach: Insets, laidOut: PeopleGraphLayout | null = null): void {
+  setScene(scene: PeopleMapScene, reach: Insets, ahead: SceneAhead | null = null): void {
     this.scene = scene;
     if (this.viewport.width <= 0 || this.viewport.height <= 0) return;
-    const layout =
-      laidOut !== null &&
+    const laidOut = ahead?.layout;
+    const fits =
+      laidOut !== undefined &&
       laidOut.size.width === this.viewport.width &&
-      laidOut.size.height === this.viewport.height
-        ? laidOut
-        : PeopleGraphLayout.of(scene.book, scene.groups, reach, this.viewport);
+      laidOut.size.height === this.viewport.height;
+    const layout = fits ? laidOut : PeopleGraphLayout.of(scene.book, scene.groups, reach, this.viewport);
     this.layout = layout;
-    const pairs = relatedPairs(scene);
+    const pairs = ahead?.pairs ?? relatedPairs(scene);
     const owner = scene.book.self?.personId ?? null;
     if (this.simulation === null)
       this.simulation = new PeopleGraphSimulation(layout.contentBounds, owner, pairs, layout.seats);
@@ -287,7 +302,7 @@ export class GraphEngine {
       this.simulation.reseat(layout.seats, pairs, layout.contentBounds);
     }
     // The simulation's positions keep their ids until the next scene or layout.
-    this.sceneLines = sceneLinesOf(scene, this.simulation.positions);
+    this.sceneLines = fits && ahead !== null ? ahead.lines : sceneLinesOf(scene, this.simulation.positions);
     this.spanBackdrop();
     this.routedArea = null;
     this.views.forgetArea();
