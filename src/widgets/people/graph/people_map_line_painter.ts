@@ -490,7 +490,8 @@ export class RelationshipLinesPainter {
   /** The labels of the lines that say something; fills the label rectangles. */
   paintLabels(canvas: LinesCanvas): void {
     const f = this.fields;
-    const obstacles = [...f.nodeRects, ...f.besideRects];
+    // Made with the first label to place: most frames place none.
+    let obstacles: Rect[] | null = null;
     const placed: Rect[] = [];
     f.labelRects.clear();
     let pieces: LinePieces | null = null;
@@ -503,6 +504,7 @@ export class RelationshipLinesPainter {
       const past = isEnded(lead);
       const label = f.labelPainter(words.text, past, true);
       const size = { width: (label.width + 8) * f.nameScale, height: (label.height + 2) * f.nameScale };
+      obstacles ??= [...f.nodeRects, ...f.besideRects];
       pieces ??= new LinePieces([...f.pairLines.map((l) => l.drawn), ...f.plainLinks.map((l) => l.drawn)]);
       const fractions = labelFractions.map((v) => (words.about === lead.objectId ? v : 1 - v));
       const spot = clearSpotOnLine(
