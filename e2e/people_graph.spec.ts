@@ -398,9 +398,10 @@ test("a large graph that settles gets its views a few at a time, each set made b
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 6 });
   const addedViews = () => page.evaluate(() => (window as unknown as { addedViews: number[] }).addedViews);
-  // The views keep coming while it settles, never more than twenty at once after the first set.
+  // The views keep coming, never more than a still frame's 48 at once after the first set (twenty
+  // once the nodes move): a set still in the making is not joined by the next.
   const made = async () => (await addedViews()).reduce((sum, views) => sum + views, 0);
   await expect.poll(made, { timeout: 15_000 }).toBeGreaterThan(60);
   const [, ...later] = await addedViews();
-  expect(Math.max(...later)).toBeLessThanOrEqual(20);
+  expect(Math.max(...later)).toBeLessThanOrEqual(48);
 });

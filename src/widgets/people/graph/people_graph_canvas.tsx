@@ -12,7 +12,7 @@ import { OwnPinchAndWheelZoomArea } from "../../kit/layout/zoom_gesture_views";
 import { initialsOf } from "../people_words";
 import { runInFrameSlices } from "./frame_slices";
 import type { Insets, Rect, Size } from "./people_geometry";
-import { GraphEngine, type SceneAhead, sceneAhead } from "./people_graph_engine";
+import { GraphEngine, type SceneAhead, sceneAheadSteps } from "./people_graph_engine";
 import { besideExtent, PeopleGraphLayout } from "./people_graph_layout";
 import { badgeSize, faceSize, satelliteSize } from "./people_graph_node_mounting";
 import { FoldBadge, type NodeEntry, NodeViews, nodesOf } from "./people_graph_node_views";
@@ -132,7 +132,7 @@ function* arrivalSteps(
       ? yield* PeopleGraphLayout.steps(scene.book, scene.groups, reach, { ...size })
       : null;
   yield;
-  const ahead = layout === null ? null : sceneAhead(scene, layout);
+  const ahead = layout === null ? null : yield* sceneAheadSteps(scene, layout);
   yield;
   // The faces' initials, which the first node views ask for, are worked out once per book.
   initialsOf(book);

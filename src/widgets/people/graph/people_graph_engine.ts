@@ -9,7 +9,13 @@ import { bitmapPlacement, contains, shownArea } from "./people_graph_line_bitmap
 import { type DrawnScene, LineBitmapCache, nodeRectsAt, viewBusyMs } from "./people_graph_line_cache";
 import type { CanvasMatrix } from "./people_graph_lines_frame";
 import { describeFailure, LinesWorkerHost } from "./people_graph_lines_worker_host";
-import { badgeSize, NodeViewMounting, nodeViewReach, satelliteSize } from "./people_graph_node_mounting";
+import {
+  badgeSize,
+  NodeViewMounting,
+  newViewsPerStillFrame,
+  nodeViewReach,
+  satelliteSize,
+} from "./people_graph_node_mounting";
 import { nodeIdOf } from "./people_graph_pointer_controls";
 import { PeopleGraphSimulation, type PeoplePair } from "./people_graph_simulation";
 import {
@@ -67,11 +73,45 @@ export interface SceneAhead {
   readonly layout: PeopleGraphLayout;
   readonly pairs: readonly PeoplePair[];
   readonly lines: SceneLines;
+  /**
+   * The box each node moves through over the first `settlingAheadSteps` steps of a simulation
+   * started afresh on the layout.
+   */
+  readonly settlingSweeps: ReadonlyMap<string, Rect>;
 }
 
-export function sceneAhead(scene: PeopleMapScene, layout: PeopleGraphLayout): SceneAhead {
+/**
+ * How far ahead the settling of a new graph is worked out: by then its nodes have drawn together
+ * from their seats, which brings many into sight that were not.
+ */
+const settlingAheadSteps = 30;
+
+/** `SceneAhead` in steps: the pairs and lines, then a step for each simulation step looked ahead. */
+export function* sceneAheadSteps(
+  scene: PeopleMapScene,
+  layout: PeopleGraphLayout,
+): Generator<void, SceneAhead> {
+  const pairs = relatedPairs(scene);
   // The simulation places every seat of the layout, and only those.
-  return { layout, pairs: relatedPairs(scene), lines: sceneLinesOf(scene, layout.seats) };
+  const lines = sceneLinesOf(scene, layout.seats);
+  yield;
+  const owner = scene.book.self?.personId ?? null;
+  const ahead = new PeopleGraphSimulation(layout.contentBounds, owner, pairs, layout.seats);
+  const sweeps = new Map<string, Writable<Rect>>();
+  for (const [id, p] of ahead.positions) sweeps.set(id, { left: p.x, top: p.y, right: p.x, bottom: p.y });
+  for (let i = 0; i < settlingAheadSteps && ahead.isMoving; i += 1) {
+    ahead.step();
+    ahead.positions.forEach((p, id) => {
+      const swept = sweeps.get(id);
+      if (swept === undefined) return;
+      swept.left = Math.min(swept.left, p.x);
+      swept.top = Math.min(swept.top, p.y);
+      swept.right = Math.max(swept.right, p.x);
+      swept.bottom = Math.max(swept.bottom, p.y);
+    });
+    yield;
+  }
+  return { layout, pairs, lines, settlingSweeps: sweeps };
 }
 
 function sceneLinesOf(scene: PeopleMapScene, placed: ReadonlyMap<string, Offset>): SceneLines {
@@ -114,6 +154,13 @@ const farthestBend = 400;
 const caughtUpSteps = 2;
 /** How far, in screen pixels, a moving node's view may lag behind it. */
 const movingSlack = 0.5;
+/**
+ * A scene of more nodes than this holds still, its simulation steps let go, while nodes around the
+ * view wait for their views after its first frame...
+ */
+const heldForViewsFrom = 48;
+/** ...for this long at most. */
+const viewsHoldMs = 300;
 
 /** A record whose fields a frame writes over. */
 type Writable<T> = { -readonly [K in keyof T]: T[K] };
@@ -158,6 +205,11 @@ export class GraphEngine {
   private caughtUp = false;
   /** The last frame drawn put off the views it would have handed out. */
   private viewsPutOff = false;
+  /**
+   * The new scene's nodes hold still while the views in sight are made, since when (none before
+   * the first frame held); none once they move.
+   */
+  private viewsHold: { since: number | null } | null = null;
   private paintId: number | null = null;
   private layerTimer: ReturnType<typeof setTimeout> | null = null;
   /** When the view last moved, in `performance.now()` milliseconds. */
@@ -295,9 +347,12 @@ export class GraphEngine {
     this.layout = layout;
     const pairs = ahead?.pairs ?? relatedPairs(scene);
     const owner = scene.book.self?.personId ?? null;
-    if (this.simulation === null)
+    // Only a simulation started afresh settles as the one looked ahead with.
+    this.views.settlingSweeps = null;
+    if (this.simulation === null) {
       this.simulation = new PeopleGraphSimulation(layout.contentBounds, owner, pairs, layout.seats);
-    else {
+      if (fits && ahead !== null) this.views.settlingSweeps = ahead.settlingSweeps;
+    } else {
       this.simulation.selfId = owner;
       this.simulation.reseat(layout.seats, pairs, layout.contentBounds);
     }
@@ -306,6 +361,7 @@ export class GraphEngine {
     this.spanBackdrop();
     this.routedArea = null;
     this.views.forgetArea();
+    this.viewsHold = layout.seats.size > heldForViewsFrom && !reducedMotion() ? { since: null } : null;
     this.fit();
     this.startMoving();
   }
@@ -596,20 +652,46 @@ export class GraphEngine {
     }
     // A frame that drew nothing still makes the views that wait.
     if (this.views.pending && this.drawnScene === drawnBefore) {
-      this.views.mountNear(this.drawnAt);
+      this.views.mountNear(this.drawnAt, this.viewsHold === null ? undefined : newViewsPerStillFrame);
       return true;
     }
     return going;
   }
 
+  /**
+   * The nodes of a new scene hold still while nodes around the view wait for their views: the
+   * frames then go to making those views, many at a time, those in sight first, and the nodes move
+   * on once they are in place, a finger takes one, or the hold has lasted `viewsHoldMs`. The views
+   * of the nodes that the settling then brings into sight are mostly made by then.
+   */
+  private holdsForViews(s: PeopleGraphSimulation): boolean {
+    const hold = this.viewsHold;
+    if (hold === null) return false;
+    const now = performance.now();
+    hold.since ??= now;
+    const waiting = this.views.pending || this.views.waitingInSight > 0;
+    if (!s.isMoving || s.heldId !== null || !waiting || now - hold.since > viewsHoldMs) {
+      this.viewsHold = null;
+      return false;
+    }
+    return true;
+  }
+
   private step(elapsed: number): boolean {
     const s = this.simulation;
     if (s === null) return false;
+    if (this.holdsForViews(s)) {
+      // The steps due meanwhile are let go, as over a long pause.
+      this.clock.skipTo(elapsed);
+      return true;
+    }
     const due = this.clock.stepsDue(elapsed);
     // However late the frames come, every other one hands out views.
     this.caughtUp = due > caughtUpSteps && s.isMoving && !this.viewsPutOff;
     if (due > 0) this.movedLastTick = s.advance(due);
     if (s.settled || s.budget < 1) {
+      // Resting nodes come nowhere.
+      this.views.settlingSweeps = null;
       if (this.views.loose) this.views.place(this.drawnAt, 0, this.routedArea);
       if (this.isDrawnAtRest) return false;
       // The nodes rest and only lines wait for bends: while the user moves the view, its frames

@@ -50,6 +50,18 @@ describe("NodeViewMounting", () => {
     expect(mounting.pending).toBe(false);
   });
 
+  it("hands out as many views a frame as asked, also to nodes far off that will come into sight", () => {
+    const { mounting, drawnAt, handedOut } = mountingOver(40);
+    // n45 lies far beyond the view, but settles across it.
+    drawnAt.set("n45", { x: 2000, y: 200 });
+    mounting.settlingSweeps = new Map([["n45", { left: 150, top: 200, right: 2000, bottom: 200 }]]);
+    mounting.viewsMade(mounting.mounted);
+    mounting.mountNear(drawnAt, 48);
+    expect(handedOut[0].size).toBe(41);
+    expect(handedOut[0].has("n45")).toBe(true);
+    expect(mounting.pending).toBe(false);
+  });
+
   it("hands out every view at once when no frames follow", () => {
     const { mounting, drawnAt, handedOut } = mountingOver(40, true);
     mounting.mountNear(drawnAt);
@@ -79,6 +91,7 @@ describe("NodeViewMounting", () => {
     const { mounting, view } = mountingOver(3);
     mounting.markWaiting();
     expect(view.nodeLayer?.dataset.viewsWaiting).toBe("3");
+    expect(mounting.waitingInSight).toBe(3);
     mounting.add("n0", document.createElement("div"));
     mounting.add("n2", document.createElement("div"));
     mounting.markWaiting();

@@ -24,6 +24,11 @@ const keptMountedReach = 0.75;
  * simulation steps and lines: a few dozen at a time keep a settling frame short.
  */
 const newViewsPerFrame = 20;
+/**
+ * While the nodes hold still for the views in sight, a frame has none of the simulation and lines
+ * to do, and makes this many.
+ */
+export const newViewsPerStillFrame = 48;
 /** How far a node's view reaches from its centre: a face and a name beneath it. */
 export const nodeViewReach = 64;
 
@@ -52,6 +57,13 @@ export class NodeViewMounting {
   onMounted: ((ids: ReadonlySet<string>) => void) | null = null;
   /** Nodes in the mounted area still wait for their views, which the coming frames make. */
   pending = false;
+  /** How many nodes whose views would show in the view had none when last counted. */
+  waitingInSight = 0;
+  /**
+   * The box each node moves through over a while to come as it settles, when that is known: the
+   * nodes that come into sight meanwhile get views as those around the view do, before they come.
+   */
+  settlingSweeps: ReadonlyMap<string, Rect> | null = null;
   /** The views on the page, by node. */
   readonly elements = new Map<string, HTMLElement>();
   /** The nodes whose views the page holds: the set last handed out once its views are made. */
@@ -88,7 +100,7 @@ export class NodeViewMounting {
    * well inside it; within it, nodes that come in get views at once, and nodes that go out keep
    * theirs until the area moves, so a settling graph asks React for little.
    */
-  mountNear(all: ReadonlyMap<string, Offset>): void {
+  mountNear(all: ReadonlyMap<string, Offset>, most = newViewsPerFrame): void {
     // Views handed out but not made yet would be made in one go with the next ones: a frame that
     // then lays out a few hundred new views at once is far longer than the frames around it.
     if (this.onMounted !== null && this.madeMounted !== this.mounted && !this.allAtOnce()) {
@@ -106,7 +118,9 @@ export class NodeViewMounting {
     }
     const keptArea = moved ? grown(shownArea(t, view.viewport, keptMountedReach), nodeViewReach) : null;
     const kept = this.keptMounted();
-    const next = nodesWithViews(all, area as Rect, kept, this.mounted, keptArea);
+    const sweeps = this.settlingSweeps;
+    const comes = sweeps === null ? null : { sweeps, into: this.inSight() };
+    const next = nodesWithViews(all, area as Rect, kept, this.mounted, keptArea, comes);
     if (next === null) {
       this.pending = false;
       return;
@@ -116,8 +130,8 @@ export class NodeViewMounting {
       y: (view.topInset + view.viewport.height) / 2,
     });
     // Without animations no frames follow: every view is made at once.
-    const most = this.allAtOnce() ? Number.POSITIVE_INFINITY : newViewsPerFrame;
-    const limited = withFewNewViews(next, this.mounted, kept, all, middle, most, this.inSight());
+    const limit = this.allAtOnce() ? Number.POSITIVE_INFINITY : most;
+    const limited = withFewNewViews(next, this.mounted, kept, all, middle, limit, this.inSight());
     this.pending = limited !== next;
     this.mounted = limited;
     this.onMounted?.(limited);
@@ -164,13 +178,14 @@ export class NodeViewMounting {
    */
   markWaiting(): void {
     const view = this.view;
-    const layer = view.nodeLayer;
-    if (layer === null) return;
     const shown = this.inSight();
     let waiting = 0;
     view.drawnAt.forEach((p, id) => {
       if (!this.elements.has(id) && holds(shown, p)) waiting += 1;
     });
+    this.waitingInSight = waiting;
+    const layer = view.nodeLayer;
+    if (layer === null) return;
     const marks = String(waiting);
     if (layer.dataset.viewsWaiting !== marks) layer.dataset.viewsWaiting = marks;
   }

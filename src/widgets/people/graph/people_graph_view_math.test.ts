@@ -39,6 +39,15 @@ describe("StepClock", () => {
     expect(clock.stepsDue(wholeMicros(2010))).toBe(0);
     expect(clock.betweenSteps(wholeMicros(2010))).toBeCloseTo(0.6, 5);
   });
+
+  it("lets the steps due go when told to, and counts the next from there", () => {
+    const clock = new StepClock();
+    clock.skipTo(wholeMicros(110));
+    // Six steps were due; none is run, and the seventh falls due at 116.7 ms.
+    expect(clock.stepsDue(wholeMicros(116))).toBe(0);
+    expect(clock.stepsDue(wholeMicros(117))).toBe(1);
+    expect(clock.betweenSteps(wholeMicros(117))).toBeCloseTo(0.02, 2);
+  });
 });
 
 describe("view transform", () => {
@@ -185,6 +194,17 @@ describe("nodesWithViews", () => {
   ])("%s", (_, withViews, keptArea, expected) => {
     const next = nodesWithViews(positions, area, held, new Set(withViews), keptArea);
     expect(next === null ? null : [...next].sort()).toEqual(expected === null ? null : [...expected].sort());
+  });
+
+  it("gives views as well to the nodes whose sweep to come reaches into the area it is told", () => {
+    const sweeps = new Map([
+      // Passes through the area on its way, and ends beyond it.
+      ["far", { left: 60, top: 40, right: 350, bottom: 60 }],
+      // Moves about, but stays out of it.
+      ["out", { left: 120, top: 40, right: 160, bottom: 60 }],
+    ]);
+    const next = nodesWithViews(positions, area, held, new Set(), null, { sweeps, into: area });
+    expect([...(next ?? [])].sort()).toEqual(["edge", "far", "held", "in"]);
   });
 });
 

@@ -1,4 +1,12 @@
-import { clampTo, type Offset, type Rect, rectHeight, rectWidth, type Size } from "./people_geometry";
+import {
+  clampTo,
+  type Offset,
+  overlaps,
+  type Rect,
+  rectHeight,
+  rectWidth,
+  type Size,
+} from "./people_geometry";
 import { holds } from "./people_map_curves";
 import type { PairLine } from "./people_map_line_painter";
 
@@ -37,6 +45,12 @@ export class StepClock {
     const due = Math.floor(((elapsed - this.lastStepAt) * stepsPerSecond) / microsPerSecond);
     if (due > 0) this.lastStepAt += Math.floor((due * microsPerSecond) / stepsPerSecond);
     return Math.max(0, due);
+  }
+
+  /** The steps due by `elapsed` are let go, as those of a long pause are: none of them is made up. */
+  skipTo(elapsed: number): void {
+    const due = Math.floor(((elapsed - this.lastStepAt) * stepsPerSecond) / microsPerSecond);
+    if (due > 0) this.lastStepAt += Math.floor((due * microsPerSecond) / stepsPerSecond);
   }
 
   /** How far `elapsed` lies between the last step and the next (0..1). */
@@ -219,7 +233,9 @@ export function sizeOfRect(rect: Rect): Size {
  * The nodes that get views: those within `area`, those `kept` wherever they are, and those that
  * have views already while they lie within `keptArea`, so that a node drifting out, or a view
  * moved back and forth, keeps the views it had; `keptArea` null while the area stays where it
- * was, when every node with a view keeps it. Null when that is just the set that has views now.
+ * was, when every node with a view keeps it; and those whose sweeps, the boxes `comesTo` says
+ * they move through a while to come, reach `into` its area. Null when that is just the set that
+ * has views now.
  */
 export function nodesWithViews(
   positions: ReadonlyMap<string, Offset>,
@@ -227,9 +243,17 @@ export function nodesWithViews(
   kept: ReadonlySet<string>,
   withViews: ReadonlySet<string>,
   keptArea: Rect | null,
+  comesTo: { readonly sweeps: ReadonlyMap<string, Rect>; readonly into: Rect } | null = null,
 ): ReadonlySet<string> | null {
+  const comes = (id: string) => {
+    const swept = comesTo?.sweeps.get(id);
+    return swept !== undefined && overlaps(swept, (comesTo as { into: Rect }).into);
+  };
   const gets = (id: string, p: Offset) =>
-    holds(area, p) || kept.has(id) || (withViews.has(id) && (keptArea === null || holds(keptArea, p)));
+    holds(area, p) ||
+    kept.has(id) ||
+    (withViews.has(id) && (keptArea === null || holds(keptArea, p))) ||
+    comes(id);
   // Most frames give views to the very nodes that have them: that is found out before any set is made.
   let count = 0;
   let gained = false;
