@@ -18,10 +18,12 @@ import {
  * the people button to the frame in which every node view of the shown area is in place (budget
  * 1,000 ms for a book of 2,000 persons and 6,000 relationships drawn whole, 300 ms for a folded
  * book of 2,000) and the longest frame on the way (budget 50 ms), each beside a reference page of
- * as many plain views measured in the same run; the frames while it settles (median budget 20 ms,
- * longest 50 ms) and the 95th-percentile frame over 3 s of pan and pinch once it rests (budget
- * 16.7 ms). It prints figures only. With BENCH_PROFILE=1 it builds with the app's names kept and
- * prints where the page's script spent its time from the press to all views in place.
+ * as many plain views measured in the same run; then, followed on to 3.5 s after the press as the
+ * graph settles and nodes come into sight, how many of those wait for views at most, when every
+ * view in sight is in place for good and the longest frame; the frames while it settles (median
+ * budget 20 ms, longest 50 ms) and the 95th-percentile frame over 3 s of pan and pinch once it rests
+ * (budget 16.7 ms). It prints figures only. With BENCH_PROFILE=1 it builds with the app's names kept
+ * and prints where the page's script spent its time over those first 3.5 s.
  */
 const personCount = 2_000;
 const relationshipCount = 6_000;
@@ -105,45 +107,81 @@ interface ViewsShown {
   readonly longestFrameMs: number;
   readonly frames: number;
   readonly views: number;
+  /**
+   * To the end of the frame from which on no node in sight waits for its view any more, while
+   * the graph settles and nodes come into sight (followed for `followedMs` after the press).
+   */
+  readonly inPlaceForGoodMs: number;
+  /** The most nodes in sight waiting at once after all were first in place. */
+  readonly mostWaitingLater: number;
+  /** The longest frame from the press to the end of the following. */
+  readonly longestFrameFollowedMs: number;
 }
+
+/** How long the views are followed after the press, as the graph settles. */
+const followedMs = 3_500;
 
 /**
  * Presses the people button and follows the frames by their timestamps: a frame's paint has ended
  * by the next frame's timestamp, so a view seen in place at a frame is counted to the frame after.
- * The graph marks on its node layer how many nodes in sight still wait for their views.
+ * The graph marks on its node layer how many nodes in sight still wait for their views. After all
+ * are first in place the frames are followed on while the graph settles, as nodes that come into
+ * sight then wait for views too.
  */
 async function viewsShown(page: Page): Promise<ViewsShown> {
   return page.evaluate(
-    () =>
+    (followed) =>
       new Promise<ViewsShown>((resolve) => {
         const button = [...document.querySelectorAll("button")].find((b) => b.textContent === "People graph");
         const stamps: number[] = [];
         let firstSeen = -1;
         let allSeen = -1;
+        let lastWaiting = -1;
+        let mostWaitingLater = 0;
+        let shown: Omit<
+          ViewsShown,
+          "inPlaceForGoodMs" | "mostWaitingLater" | "longestFrameFollowedMs"
+        > | null = null;
+        const longestTo = (at: number) => {
+          let longest = stamps[0] - start;
+          for (let i = 1; i <= at; i += 1) longest = Math.max(longest, stamps[i] - stamps[i - 1]);
+          return longest;
+        };
         const look = (now: number) => {
           stamps.push(now);
           const at = stamps.length - 1;
-          if (allSeen >= 0 && at > allSeen) {
-            let longest = stamps[0] - start;
-            for (let i = 1; i <= at; i += 1) longest = Math.max(longest, stamps[i] - stamps[i - 1]);
-            resolve({
+          if (allSeen >= 0 && at > allSeen && shown === null)
+            shown = {
               firstViewMs: stamps[firstSeen + 1] - start,
               allViewsMs: now - start,
-              longestFrameMs: longest,
+              longestFrameMs: longestTo(at),
               frames: at + 1,
               views: document.querySelectorAll("[data-map-node]").length,
+            };
+          if (shown !== null && now - start >= followed) {
+            resolve({
+              ...shown,
+              inPlaceForGoodMs: stamps[Math.min(at, Math.max(allSeen, lastWaiting) + 1)] - start,
+              mostWaitingLater,
+              longestFrameFollowedMs: longestTo(at),
             });
             return;
           }
           if (firstSeen < 0 && document.querySelector("[data-map-node]")) firstSeen = at;
           const layer = document.querySelector<HTMLElement>("[data-views-waiting]");
-          if (firstSeen >= 0 && layer?.dataset.viewsWaiting === "0") allSeen = at;
+          const waiting = Number(layer?.dataset.viewsWaiting ?? "-1");
+          if (firstSeen >= 0 && allSeen < 0 && waiting === 0) allSeen = at;
+          if (allSeen >= 0 && waiting > 0) {
+            lastWaiting = at;
+            mostWaitingLater = Math.max(mostWaitingLater, waiting);
+          }
           requestAnimationFrame(look);
         };
         const start = performance.now();
         (button as HTMLElement).click();
         requestAnimationFrame(look);
       }),
+    followedMs,
   );
 }
 
@@ -207,6 +245,9 @@ await withBenchApp(
       const shown = await viewsShown(page);
       console.log(
         `${name}: ${book.people.length} persons, ${book.relationships.length} relationships; first view after ${ms(shown.firstViewMs)}; all ${shown.views} views of the shown area in place after ${ms(shown.allViewsMs)} (budget ${budget} ms, ${verdict(shown.allViewsMs, budget)}), longest frame on the way ${ms(shown.longestFrameMs)} (budget 50 ms, ${frameVerdict(shown.longestFrameMs, 50)}) over ${shown.frames} frames`,
+      );
+      console.log(
+        `  as it settles: at most ${shown.mostWaitingLater} nodes in sight waiting for views at once; every view in sight in place for good after ${ms(shown.inPlaceForGoodMs)}; longest frame in the first ${followedMs} ms ${ms(shown.longestFrameFollowedMs)}`,
       );
       await profile?.();
       const reference = await referenceViews(browser, { width: 1280, height: 800 }, shown.views, 20);
