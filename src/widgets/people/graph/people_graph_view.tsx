@@ -145,7 +145,10 @@ export function PeopleGraphView({ store, accountId, apiService, layout }: People
 
   // A keystroke shows in the field at once; the rows follow in a render that gives way to frames.
   const listedSearchText = useDeferredValue(state.searchText);
-  const phase = state.phase;
+  // The graph of a book just taken in is first drawn in a render that gives way to frames: the
+  // task that reads the book then ends with the spinner still up, not with the whole view drawn.
+  const laterPhase = useDeferredValue(state.phase);
+  const phase = layout === PeopleLayout.graph ? laterPhase : state.phase;
   if (phase === "failed")
     return (
       <Centre>
