@@ -155,8 +155,8 @@ const caughtUpSteps = 2;
 /** How far, in screen pixels, a moving node's view may lag behind it. */
 const movingSlack = 0.5;
 /**
- * A scene of more nodes than this holds still, its simulation steps let go, while nodes around the
- * view wait for their views after its first frame...
+ * A scene of more nodes than this holds still, its simulation steps let go, while nodes in sight
+ * or coming into sight wait for their views after its first frame...
  */
 const heldForViewsFrom = 48;
 /** ...for this long at most. */
@@ -659,17 +659,16 @@ export class GraphEngine {
   }
 
   /**
-   * The nodes of a new scene hold still while nodes around the view wait for their views: the
-   * frames then go to making those views, many at a time, those in sight first, and the nodes move
-   * on once they are in place, a finger takes one, or the hold has lasted `viewsHoldMs`. The views
-   * of the nodes that the settling then brings into sight are mostly made by then.
+   * The nodes of a new scene hold still while nodes in sight, or that its settling brings into
+   * sight, wait for their views: the frames then go to making those views, many at a time, and the
+   * nodes move on once they are in place, a finger takes one, or the hold has lasted `viewsHoldMs`.
    */
   private holdsForViews(s: PeopleGraphSimulation): boolean {
     const hold = this.viewsHold;
     if (hold === null) return false;
     const now = performance.now();
     hold.since ??= now;
-    const waiting = this.views.pending || this.views.waitingInSight > 0;
+    const waiting = this.views.waitingInSight > 0 || this.views.waitingToCome > 0;
     if (!s.isMoving || s.heldId !== null || !waiting || now - hold.since > viewsHoldMs) {
       this.viewsHold = null;
       return false;

@@ -1,4 +1,4 @@
-import type { Offset, Rect, Size } from "./people_geometry";
+import { type Offset, overlaps, type Rect, type Size } from "./people_geometry";
 import { contains, shownArea } from "./people_graph_line_bitmap";
 import { nodesWithViews, toContent, type ViewTransform, withFewNewViews } from "./people_graph_view_math";
 import { grown, holds } from "./people_map_curves";
@@ -37,7 +37,7 @@ export interface MountingView {
   readonly layoutToScreen: ViewTransform;
   readonly viewport: Size;
   readonly topInset: number;
-  readonly simulation: { readonly heldId: string | null } | null;
+  readonly simulation: { readonly heldId: string | null; readonly isMoving?: boolean } | null;
   /** Where the last frame drew each node and what sits beside it, in layout units. */
   readonly drawnAt: ReadonlyMap<string, Offset>;
   /** The layer the views sit in; none before it is rendered. */
@@ -59,6 +59,8 @@ export class NodeViewMounting {
   pending = false;
   /** How many nodes whose views would show in the view had none when last counted. */
   waitingInSight = 0;
+  /** How many nodes that `settlingSweeps` brings into sight had no views when last counted. */
+  waitingToCome = 0;
   /**
    * The box each node moves through over a while to come as it settles, when that is known: the
    * nodes that come into sight meanwhile get views as those around the view do, before they come.
@@ -119,8 +121,15 @@ export class NodeViewMounting {
     const keptArea = moved ? grown(shownArea(t, view.viewport, keptMountedReach), nodeViewReach) : null;
     const kept = this.keptMounted();
     const sweeps = this.settlingSweeps;
-    const comes = sweeps === null ? null : { sweeps, into: this.inSight() };
-    const next = nodesWithViews(all, area as Rect, kept, this.mounted, keptArea, comes);
+    const inSight = this.inSight();
+    const next = nodesWithViews(
+      all,
+      area as Rect,
+      kept,
+      this.mounted,
+      keptArea,
+      sweeps === null ? null : { sweeps, into: inSight },
+    );
     if (next === null) {
       this.pending = false;
       return;
@@ -131,7 +140,12 @@ export class NodeViewMounting {
     });
     // Without animations no frames follow: every view is made at once.
     const limit = this.allAtOnce() ? Number.POSITIVE_INFINITY : most;
-    const limited = withFewNewViews(next, this.mounted, kept, all, middle, limit, this.inSight());
+    // While the nodes move, the nodes in sight, or about to come, get views, and the others wait
+    // for the nodes to rest: each view moved costs every frame.
+    const limited = withFewNewViews(next, this.mounted, kept, all, middle, limit, inSight, {
+      comes: sweeps === null ? undefined : (id) => this.comesIntoSight(id, inSight),
+      seenOnly: view.simulation?.isMoving === true && !this.allAtOnce(),
+    });
     this.pending = limited !== next;
     this.mounted = limited;
     this.onMounted?.(limited);
@@ -180,14 +194,24 @@ export class NodeViewMounting {
     const view = this.view;
     const shown = this.inSight();
     let waiting = 0;
+    let coming = 0;
     view.drawnAt.forEach((p, id) => {
-      if (!this.elements.has(id) && holds(shown, p)) waiting += 1;
+      if (this.elements.has(id)) return;
+      if (holds(shown, p)) waiting += 1;
+      else if (this.comesIntoSight(id, shown)) coming += 1;
     });
     this.waitingInSight = waiting;
+    this.waitingToCome = coming;
     const layer = view.nodeLayer;
     if (layer === null) return;
     const marks = String(waiting);
     if (layer.dataset.viewsWaiting !== marks) layer.dataset.viewsWaiting = marks;
+  }
+
+  /** The node is not in sight, but its settling brings it there. */
+  private comesIntoSight(id: string, inSight: Rect): boolean {
+    const swept = this.settlingSweeps?.get(id);
+    return swept !== undefined && overlaps(swept, inSight);
   }
 
   /** The layout area in which a node's view shows in the view, wholly or in part. */

@@ -233,4 +233,33 @@ describe("withFewNewViews", () => {
     const limited = withFewNewViews(next, new Set(["had"]), new Set(["held"]), positions, centre, 1, sight);
     expect([...limited].sort()).toEqual(["far", "had", "held"]);
   });
+
+  it.each([
+    ["nodes about to come go with those in sight", { comes: (id: string) => id === "near" }, 1, ["near"]],
+    [
+      "only those seen get views while told so, however many more the cap allows",
+      { seenOnly: true },
+      3,
+      ["far"],
+    ],
+    [
+      "only those seen or about to come",
+      { seenOnly: true, comes: (id: string) => id === "middle" },
+      3,
+      ["far", "middle"],
+    ],
+  ])("%s", (_, wanted, most, gets) => {
+    const sight = { left: 50, top: -10, right: 1000, bottom: 10 };
+    const limited = withFewNewViews(
+      next,
+      new Set(["had"]),
+      new Set(["held"]),
+      positions,
+      centre,
+      most,
+      sight,
+      wanted,
+    );
+    expect([...limited].sort()).toEqual(["had", "held", ...gets].sort());
+  });
 });

@@ -270,11 +270,20 @@ export function nodesWithViews(
   return next;
 }
 
+/** Which nodes count as seen beyond those in sight, and whether only those seen get views now. */
+export interface NewViewsWanted {
+  /** A node that is not in sight yet but is about to come. */
+  readonly comes?: (id: string) => boolean;
+  /** The others wait: while the nodes move, views beyond the view would cost every frame. */
+  readonly seenOnly?: boolean;
+}
+
 /**
  * `next` with at most `most` of the nodes it gives views that `withViews` lacks, and every node in
- * `kept`; the others get theirs on later frames. Nodes in `inSight` come first, then the rest,
- * each nearest `centre` first: the area around a wide view reaches nearer its middle above and
- * below than its own corners do. `next` itself when it gives no more than that.
+ * `kept`; the others get theirs on later frames. Nodes in `inSight` (or about to come, `wanted`
+ * says) come first, then the rest, each nearest `centre` first: the area around a wide view
+ * reaches nearer its middle above and below than its own corners do. `next` itself when it gives
+ * no more than that.
  */
 export function withFewNewViews(
   next: ReadonlySet<string>,
@@ -284,17 +293,22 @@ export function withFewNewViews(
   centre: Offset,
   most: number,
   inSight: Rect | null = null,
+  wanted: NewViewsWanted = {},
 ): ReadonlySet<string> {
   const gained: { id: string; seen: boolean; distance: number }[] = [];
+  let unseen = 0;
   for (const id of next)
     if (!withViews.has(id) && !kept.has(id)) {
       const p = positions.get(id) as Offset;
-      const seen = inSight === null || holds(inSight, p);
+      const seen = inSight === null || holds(inSight, p) || wanted.comes?.(id) === true;
+      if (!seen) unseen += 1;
       gained.push({ id, seen, distance: (p.x - centre.x) ** 2 + (p.y - centre.y) ** 2 });
     }
-  if (gained.length <= most) return next;
+  const seenOnly = wanted.seenOnly === true && unseen > 0;
+  if (gained.length <= most && !seenOnly) return next;
   gained.sort((a, b) => (a.seen === b.seen ? a.distance - b.distance : a.seen ? -1 : 1));
-  const left = new Set(gained.slice(most).map((node) => node.id));
+  const taken = Math.min(most, seenOnly ? gained.length - unseen : gained.length);
+  const left = new Set(gained.slice(taken).map((node) => node.id));
   const limited = new Set<string>();
   for (const id of next) if (!left.has(id)) limited.add(id);
   return limited;
