@@ -101,14 +101,14 @@ export function* sceneAheadSteps(
   for (const [id, p] of ahead.positions) sweeps.set(id, { left: p.x, top: p.y, right: p.x, bottom: p.y });
   for (let i = 0; i < settlingAheadSteps && ahead.isMoving; i += 1) {
     ahead.step();
-    ahead.positions.forEach((p, id) => {
+    for (const [id, p] of ahead.positions) {
       const swept = sweeps.get(id);
-      if (swept === undefined) return;
-      swept.left = Math.min(swept.left, p.x);
-      swept.top = Math.min(swept.top, p.y);
-      swept.right = Math.max(swept.right, p.x);
-      swept.bottom = Math.max(swept.bottom, p.y);
-    });
+      if (swept === undefined) continue;
+      if (p.x < swept.left) swept.left = p.x;
+      else if (p.x > swept.right) swept.right = p.x;
+      if (p.y < swept.top) swept.top = p.y;
+      else if (p.y > swept.bottom) swept.bottom = p.y;
+    }
     yield;
   }
   return { layout, pairs, lines, settlingSweeps: sweeps };
