@@ -518,6 +518,11 @@ export class GraphEngine {
   }
 
   get isDrawnAtRest(): boolean {
+    return this.linesDrawnAtRest && !this.views.pending;
+  }
+
+  /** The nodes rest and the lines on display are final: only views may still wait. */
+  private get linesDrawnAtRest(): boolean {
     const s = this.simulation;
     if (s === null) return true;
     return (
@@ -526,7 +531,6 @@ export class GraphEngine {
       !this.linesWaiting &&
       !this.viewLeftRoutedArea &&
       !this.unrouted &&
-      !this.views.pending &&
       (s.heldId !== null || this.linesSettled)
     );
   }
@@ -693,6 +697,8 @@ export class GraphEngine {
       this.views.settlingSweeps = null;
       if (this.views.loose) this.views.place(this.drawnAt, 0, this.routedArea);
       if (this.isDrawnAtRest) return false;
+      // Nothing but views waits: the frame makes them (`tick`), and draws nothing again.
+      if (this.linesDrawnAtRest) return true;
       // The nodes rest and only lines wait for bends: while the user moves the view, its frames
       // go to the view, and the searches go on once it holds still.
       // A view that came near the routed area's edge is followed on the next frame all the same.
