@@ -692,39 +692,42 @@ export class GraphEngine {
     // However late the frames come, every other one hands out views.
     this.caughtUp = due > caughtUpSteps && s.isMoving && !this.viewsPutOff;
     if (due > 0) this.movedLastTick = s.advance(due);
-    if (s.settled || s.budget < 1) {
-      // Resting nodes come nowhere.
-      this.views.settlingSweeps = null;
-      if (this.views.loose) this.views.place(this.drawnAt, 0, this.routedArea);
-      if (this.isDrawnAtRest) return false;
-      // Nothing but views waits: the frame makes them (`tick`), and draws nothing again.
-      if (this.linesDrawnAtRest) return true;
-      // The nodes rest and only lines wait for bends: while the user moves the view, its frames
-      // go to the view, and the searches go on once it holds still.
-      // A view that came near the routed area's edge is followed on the next frame all the same.
-      if (
-        !this.viewLeftRoutedArea &&
-        !this.unrouted &&
-        (this.viewHeld || performance.now() - this.viewMovedAt < viewBusyMs)
-      )
-        return true;
-      // An arrangement that came is drawn; one on its way is drawn when it comes, and the same
-      // question is not asked again meanwhile.
-      if (!this.viewLeftRoutedArea && !this.unrouted) {
-        if (this.arrived) {
-          this.drawArranged();
-          return true;
-        }
-        if (this.arranger?.asker.busy) return true;
-      }
-      this.betweenSteps = 1;
-      this.draw();
-      return true;
-    }
+    if (s.settled || s.budget < 1) return this.stepAtRest();
     if (this.movedLastTick) {
       this.betweenSteps = this.clock.betweenSteps(elapsed);
       this.draw();
     }
+    return true;
+  }
+
+  /** A frame once the nodes rest; false once the drawing is at rest. */
+  private stepAtRest(): boolean {
+    // Resting nodes come nowhere.
+    this.views.settlingSweeps = null;
+    if (this.views.loose) this.views.place(this.drawnAt, 0, this.routedArea);
+    if (this.isDrawnAtRest) return false;
+    // Nothing but views waits: the frame makes them (`tick`), and draws nothing again.
+    if (this.linesDrawnAtRest) return true;
+    // The nodes rest and only lines wait for bends: while the user moves the view, its frames
+    // go to the view, and the searches go on once it holds still.
+    // A view that came near the routed area's edge is followed on the next frame all the same.
+    if (
+      !this.viewLeftRoutedArea &&
+      !this.unrouted &&
+      (this.viewHeld || performance.now() - this.viewMovedAt < viewBusyMs)
+    )
+      return true;
+    // An arrangement that came is drawn; one on its way is drawn when it comes, and the same
+    // question is not asked again meanwhile.
+    if (!this.viewLeftRoutedArea && !this.unrouted) {
+      if (this.arrived) {
+        this.drawArranged();
+        return true;
+      }
+      if (this.arranger?.asker.busy) return true;
+    }
+    this.betweenSteps = 1;
+    this.draw();
     return true;
   }
 
