@@ -59,7 +59,8 @@ async function openList(page: Page): Promise<{ ms: number; rows: number }> {
   await heading.waitFor({ timeout: 60_000 });
   await heading.getByRole("button").click({ timeout: 60_000 });
   const item = page.getByRole("menuitem", { name: "As a list" });
-  await item.waitFor({ timeout: 60_000 });
+  // The menu grows open: its items move until it stands, so the press waits for the item to stand.
+  await item.click({ trial: true, timeout: 60_000 });
   const box = await item.boundingBox();
   if (box === null) throw new Error("no list item in the layout menu");
   // The page listens for the press before it is made, and answers once it has seen the rows.
