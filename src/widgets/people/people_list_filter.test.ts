@@ -238,6 +238,33 @@ describe("the rows", () => {
     expect(rows(PeopleListFilter.of([S.human]), "", PeopleSortField.name, true)).not.toContain("Me");
   });
 
+  it("keeps a search's rows in its own sort's order, whatever was asked of the book before", () => {
+    const { relationship, mentions, name } = PeopleSortField;
+    const asked: [PeopleListFilter, string, PeopleSortField, boolean, string[]][] = [
+      // "Mum's friend", Zed's role, is built on a name the search finds, so Zed is not found.
+      [PeopleListFilter.empty, "m", relationship, true, ["Me", "Mum/family", "Kim/family", "Kim/work"]],
+      [PeopleListFilter.empty, "M ", relationship, false, ["Me", "Kim/work", "Kim/family", "Mum/family"]],
+      [PeopleListFilter.of([S.family]), "m", relationship, true, ["Mum/family", "Kim/family"]],
+      [PeopleListFilter.empty, "m", mentions, false, ["Me", "Kim", "Mum"]],
+      [
+        PeopleListFilter.empty,
+        "",
+        name,
+        true,
+        ["Me", "Alex", "Botty", "Kim", "Mum", "Olga", "Rex", "Ruth", "Zed"],
+      ],
+      // "r" is in most role phrases, none of the owner's.
+      [PeopleListFilter.empty, "r", name, true, ["Alex", "Kim", "Mum", "Olga", "Rex", "Ruth", "Zed"]],
+      [PeopleListFilter.empty, "m", relationship, true, ["Me", "Mum/family", "Kim/family", "Kim/work"]],
+    ];
+    for (const [filter, search, field, ascending, expected] of asked) {
+      const got = peopleListRows(book, filter, search, field, ascending);
+      expect(names(got), `${filter.inForce} "${search}" ${field} ${ascending}`).toEqual(expected);
+      // What a caller does with the rows it was given is no later caller's concern.
+      got.reverse();
+    }
+  });
+
   it("lights the people shown only when something narrows", () => {
     expect(peopleLit(book, PeopleListFilter.empty, "  ")).toBeNull();
     expect(peopleLit(book, PeopleListFilter.of([S.work]), "")).toEqual(new Set(["kim"]));

@@ -395,7 +395,12 @@ export interface PeopleListRow {
   readonly section: PeopleShown | null;
 }
 
-/** The rows of the list in display order: a person once per section under a relationship sort. */
+/**
+ * The rows of the list in display order: a person once per section under a relationship sort.
+ * The search only drops rows: the rows of the book under the filter and the sort are put in order
+ * once and kept beside the book, and each search keeps those of them that it finds. The sort is
+ * stable, so what a search keeps stands in the order its own sort would give.
+ */
 export function peopleListRows(
   book: PeopleBook,
   filter: PeopleListFilter,
@@ -403,13 +408,52 @@ export function peopleListRows(
   sortField: PeopleSortField,
   ascending: boolean,
 ): PeopleListRow[] {
+  const rows = orderedRows(book, filter, sortField, ascending);
+  const query = searchQuery(searchText);
+  if (query === "") return rows.slice();
+  return rows.filter((row) => matchesQuery(book, row.person, query));
+}
+
+/** The last rows put in order for a book, with the filter and the sort they were put in order for. */
+interface OrderedRows {
+  readonly filter: PeopleListFilter;
+  readonly sortField: PeopleSortField;
+  readonly ascending: boolean;
+  readonly rows: readonly PeopleListRow[];
+}
+
+const orderedRowsByBook = new WeakMap<PeopleBook, OrderedRows>();
+
+function orderedRows(
+  book: PeopleBook,
+  filter: PeopleListFilter,
+  sortField: PeopleSortField,
+  ascending: boolean,
+): readonly PeopleListRow[] {
+  const kept = orderedRowsByBook.get(book);
+  if (
+    kept !== undefined &&
+    kept.filter === filter &&
+    kept.sortField === sortField &&
+    kept.ascending === ascending
+  )
+    return kept.rows;
+  const rows = sortRows(book, filter, sortField, ascending);
+  orderedRowsByBook.set(book, { filter, sortField, ascending, rows });
+  return rows;
+}
+
+function sortRows(
+  book: PeopleBook,
+  filter: PeopleListFilter,
+  sortField: PeopleSortField,
+  ascending: boolean,
+): PeopleListRow[] {
   const facts = PeopleFilterFacts.of(book);
   const relations = facts.relations;
   const chosenRelation = filter.chosenIn(PeopleFilterGroup.relation);
   const rows: PeopleListRow[] = [];
-  const query = searchQuery(searchText);
   for (const person of book.people) {
-    if (!matchesQuery(book, person, query)) continue;
     const isOwner = person.kind === PersonKind.self;
     if (!filter.isEveryone && (isOwner || !facts.keeps(filter, person))) continue;
     if (sortField !== PeopleSortField.relationship || isOwner) {
