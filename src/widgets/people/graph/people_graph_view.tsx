@@ -429,18 +429,10 @@ const PeopleList = memo(function PeopleList({ state, searchText, book }: PeopleL
             <PeopleSectionTitle title={entry.title} gap={8} />
           </div>
         );
-      case "row": {
-        const person = book.personById(entry.personId);
-        if (person === null) return null;
+      case "row":
         return (
-          <PersonListRow
-            store={state.store}
-            person={person}
-            heading={entry.heading}
-            onTap={() => state.openPerson(entry.personId)}
-          />
+          <PeopleListEntryRow state={state} book={book} personId={entry.personId} heading={entry.heading} />
         );
-      }
       case "message":
         return <EmptyMessage state={state} message={message} />;
     }
@@ -485,6 +477,33 @@ const PeopleList = memo(function PeopleList({ state, searchText, book }: PeopleL
         })}
       </ul>
     </div>
+  );
+});
+
+/**
+ * A person's row of the list. A keystroke in the search moves the rows that stay but draws none of
+ * them again: a row is drawn for its book, its person and its heading.
+ */
+const PeopleListEntryRow = memo(function PeopleListEntryRow({
+  state,
+  book,
+  personId,
+  heading,
+}: {
+  state: PeopleGraphViewState;
+  book: PeopleGraphViewState["store"]["book"];
+  personId: string;
+  heading: string | null;
+}) {
+  const person = book.personById(personId);
+  if (person === null) return null;
+  return (
+    <PersonListRow
+      store={state.store}
+      person={person}
+      heading={heading}
+      onTap={() => state.openPerson(personId)}
+    />
   );
 });
 
