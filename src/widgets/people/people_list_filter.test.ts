@@ -10,6 +10,7 @@ import {
   peopleFilterNarrows,
   peopleListRows,
   peopleLit,
+  peopleSearchPieces,
   peopleShown,
   personMatchesSearch,
   PeopleShown as S,
@@ -300,5 +301,32 @@ describe("the search", () => {
     ["the owner is never found through a role", "child", []],
   ])("%s", (_case, text, ids) => {
     expect(found(text)).toEqual(ids);
+  });
+});
+
+describe("the search words made ahead", () => {
+  // More people and relationships than one piece takes: the names take three pieces, the roles three.
+  const crowd = () => {
+    const builder = bookOf().me("Me");
+    for (let i = 0; i < 600; i += 1)
+      builder.person(`p${i}`, `Person ${i}`).relation(`r${i}`, "me", `p${i}`, i % 2 ? T.friend : T.colleague);
+    return builder.build();
+  };
+  const atOnce = crowd();
+  const found = (book: ReturnType<typeof crowd>, text: string) =>
+    book.people.filter((person) => personMatchesSearch(book, person, text)).map((person) => person.personId);
+
+  it.each([0, 1, 3, 4, 6])("finds what a search made at once finds, after %i pieces", (made) => {
+    const book = crowd();
+    let run = 0;
+    for (const piece of peopleSearchPieces(book)) {
+      if (run === made) break;
+      piece();
+      run += 1;
+    }
+    expect(run).toBe(made);
+    for (const text of ["person 59", "my friend", "colleague", "me"])
+      expect(found(book, text), text).toEqual(found(atOnce, text));
+    expect([...peopleSearchPieces(book)]).toEqual([]);
   });
 });
