@@ -6,8 +6,8 @@ import { besideReference, ms, referenceViews } from "./bench_frames";
  * Prints, for a people book of 10,000 persons in the cache, the time from the press that turns the
  * people view into the list to the end of the frame that first paints its rows (budget: 300 ms),
  * beside a reference page that puts up as many plain rows in one frame, measured in the same run;
- * and the longest frame after each keystroke of a search typed into it (budget: 32 ms). It prints
- * figures only.
+ * and the longest frame after each keystroke of a search typed into it (budget: 32 ms), beside the
+ * longest frame of that reference page measured after the typing. It prints figures only.
  */
 const personCount = 10_000;
 const relationTypes = [
@@ -59,7 +59,8 @@ async function openList(page: Page): Promise<{ ms: number; rows: number }> {
   await heading.waitFor({ timeout: 60_000 });
   await heading.getByRole("button").click({ timeout: 60_000 });
   const item = page.getByRole("menuitem", { name: "As a list" });
-  await item.waitFor({ timeout: 60_000 });
+  // The menu grows open: its items move until it stands, so the press waits for the item to stand.
+  await item.click({ trial: true, timeout: 60_000 });
   const box = await item.boundingBox();
   if (box === null) throw new Error("no list item in the layout menu");
   // The page listens for the press before it is made, and answers once it has seen the rows.
@@ -158,7 +159,9 @@ await withBenchApp("people-list", async ({ browser, post, signedInPage }) => {
     longest = Math.max(longest, frame);
     console.log(`longest frame after typing "${key}": ${frame.toFixed(1)} ms`);
   }
+  // A plain page's frames on the machine as it is now: a long frame of the list's reads against it.
+  const reference = await referenceViews(browser, { width: 390, height: 844 }, 15, 15);
   console.log(
-    `longest frame per search keystroke over ${personCount} persons: ${longest.toFixed(1)} ms (budget 32 ms)`,
+    `longest frame per search keystroke over ${personCount} persons: ${longest.toFixed(1)} ms (budget 32 ms); reference page's longest frame ${ms(reference.longestFrameMs)}; ratio ${(longest / reference.longestFrameMs).toFixed(2)}`,
   );
 });

@@ -16,6 +16,7 @@ import {
   RtpPacket,
 } from "werift";
 import { CloneVoice } from "./clone_voice";
+import { startsVp8KeyFrame } from "./vp8_key_frames";
 
 type Kind = "audio" | "video";
 
@@ -24,8 +25,16 @@ export interface MediaSignal {
   readonly [key: string]: unknown;
 }
 
-/** How often a forwarded picture asks its source for a fresh key frame, so a late joiner soon sees it. */
+/**
+ * How often a forwarded picture asks its source for a fresh key frame besides, so a browser that
+ * missed one (or sends nothing itself, and so is never heard from) sees it soon.
+ */
 const keyFrameEveryMs = 2_000;
+/**
+ * How often the source of a picture that a browser waits for is asked again for a key frame: a
+ * browser's camera lets an ask go that comes soon after its last key frame.
+ */
+const keyFrameAgainMs = 150;
 
 const codecs = {
   audio: [
@@ -46,6 +55,8 @@ interface Downlink {
   readonly kind: Kind;
   readonly track: MediaStreamTrack;
   readonly transceiver: RTCRtpTransceiver;
+  /** A picture the browser can read but has not been sent a key frame of since. */
+  awaitingKeyFrame: boolean;
 }
 
 interface MediaPeer {
@@ -56,6 +67,8 @@ interface MediaPeer {
   readonly downlinks: Downlink[];
   negotiating: boolean;
   again: boolean;
+  /** Whether a packet of the participant's own media has come in. */
+  heardFrom: boolean;
 }
 
 /** Counters of what the meeting forwarded, for the bench. */
@@ -78,6 +91,7 @@ export class MeetingMedia {
   private readonly peers = new Map<string, MediaPeer>();
   private readonly clones = new Map<string, CloneSource>();
   private readonly keyFrameTimer: ReturnType<typeof setInterval>;
+  private readonly keyFrameAgainTimer: ReturnType<typeof setInterval>;
   private readonly speakerTimer: ReturnType<typeof setInterval>;
   private activeSpeaker: string | null = null;
   readonly figures: MediaFigures = { packetsIn: 0, packetsOut: 0 };
@@ -89,6 +103,7 @@ export class MeetingMedia {
     private readonly isHeard: (participantId: string, kind: Kind) => boolean,
   ) {
     this.keyFrameTimer = setInterval(() => this.askForKeyFrames(), keyFrameEveryMs);
+    this.keyFrameAgainTimer = setInterval(() => this.askForAwaitedKeyFrames(), keyFrameAgainMs);
     this.speakerTimer = setInterval(() => this.nameTheActiveSpeaker(), activeSpeakerEveryMs);
   }
 
@@ -178,6 +193,7 @@ export class MeetingMedia {
       downlinks: [],
       negotiating: false,
       again: false,
+      heardFrom: false,
     };
     this.peers.set(participantId, peer);
     pc.onIceCandidate.subscribe((candidate) => {
@@ -224,6 +240,7 @@ export class MeetingMedia {
 
   close(): void {
     clearInterval(this.keyFrameTimer);
+    clearInterval(this.keyFrameAgainTimer);
     clearInterval(this.speakerTimer);
     for (const id of [...this.peers.keys(), ...this.clones.keys()]) this.remove(id);
   }
@@ -235,6 +252,8 @@ export class MeetingMedia {
     if (message.type === "answer" && typeof message.sdp === "string") {
       await peer.pc.setRemoteDescription({ type: "answer", sdp: message.sdp });
       peer.negotiating = false;
+      // A connection already up carries the pictures the answer took on from now.
+      if (peer.heardFrom) this.askForKeyFramesOfSources(peer);
       if (peer.again) {
         peer.again = false;
         await this.negotiate(peer);
@@ -248,7 +267,7 @@ export class MeetingMedia {
     for (const kind of kinds) {
       const track = new MediaStreamTrack({ kind });
       const transceiver = peer.pc.addTransceiver(track, { direction: "sendonly" });
-      peer.downlinks.push({ sourceId, kind, track, transceiver });
+      peer.downlinks.push({ sourceId, kind, track, transceiver, awaitingKeyFrame: false });
     }
   }
 
@@ -287,11 +306,21 @@ export class MeetingMedia {
 
   private forward(source: MediaPeer, kind: Kind, rtp: RtpPacket): void {
     this.figures.packetsIn++;
+    // The pictures sent to a new connection start at the next key frame of each. The first packet
+    // that comes from the browser says it has finished setting its end of the connection up (a
+    // key frame sent before then it could not read), so the key frames are asked for now rather
+    // than at the timer's next round.
+    if (!source.heardFrom) {
+      source.heardFrom = true;
+      this.askForKeyFramesOfSources(source);
+    }
     if (!this.isHeard(source.id, kind)) return;
+    const keyFrame = kind === "video" && startsVp8KeyFrame(rtp.payload);
     for (const peer of this.peers.values()) {
       for (const downlink of peer.downlinks) {
         if (downlink.sourceId !== source.id || downlink.kind !== kind) continue;
         downlink.track.writeRtp(rtp);
+        if (keyFrame) downlink.awaitingKeyFrame = false;
         this.figures.packetsOut++;
       }
     }
@@ -300,9 +329,38 @@ export class MeetingMedia {
   }
 
   private askForKeyFrames(): void {
-    for (const peer of this.peers.values()) {
-      const track = peer.incoming.video;
-      if (track?.ssrc) void peer.uplink.video.receiver.sendRtcpPLI(track.ssrc).catch(() => {});
+    for (const peer of this.peers.values()) this.askForKeyFrame(peer);
+  }
+
+  /**
+   * Asks for a key frame of each picture the participant's connection sends it; each waits for one
+   * and is asked for again until it passes.
+   */
+  private askForKeyFramesOfSources(peer: MediaPeer): void {
+    for (const downlink of peer.downlinks) {
+      const source = downlink.kind === "video" ? this.peers.get(downlink.sourceId) : undefined;
+      if (source === undefined) continue;
+      downlink.awaitingKeyFrame = true;
+      this.askForKeyFrame(source);
     }
+  }
+
+  /** Asks again, once each, the sources of the pictures that a browser still waits for. */
+  private askForAwaitedKeyFrames(): void {
+    const asked = new Set<string>();
+    for (const peer of this.peers.values()) {
+      for (const downlink of peer.downlinks) {
+        if (!downlink.awaitingKeyFrame || asked.has(downlink.sourceId)) continue;
+        asked.add(downlink.sourceId);
+        const source = this.peers.get(downlink.sourceId);
+        if (source === undefined) downlink.awaitingKeyFrame = false;
+        else this.askForKeyFrame(source);
+      }
+    }
+  }
+
+  private askForKeyFrame(peer: MediaPeer): void {
+    const track = peer.incoming.video;
+    if (track?.ssrc) void peer.uplink.video.receiver.sendRtcpPLI(track.ssrc).catch(() => {});
   }
 }

@@ -322,19 +322,21 @@ export function PeopleSearchField({
               <SearchIcon fontSize="small" />
             </InputAdornment>
           ),
-          endAdornment:
-            value === "" ? null : (
-              <InputAdornment position="end">
-                <IconButton
-                  size="small"
-                  aria-label={AppLocalizations.clearSearch}
-                  edge="end"
-                  onClick={() => onChange("")}
-                >
-                  <CloseIcon fontSize="small" />
-                </IconButton>
-              </InputAdornment>
-            ),
+          // The clear button is made with the field and hidden while it is empty, so the first
+          // keystroke only shows it and builds no styles; the field's end padding then sits beside
+          // it rather than in the input, which leaves the text and the hint where they were.
+          endAdornment: (
+            <InputAdornment position="end" style={value === "" ? { display: "none" } : undefined}>
+              <IconButton
+                size="small"
+                aria-label={AppLocalizations.clearSearch}
+                edge="end"
+                onClick={() => onChange("")}
+              >
+                <CloseIcon fontSize="small" />
+              </IconButton>
+            </InputAdornment>
+          ),
         },
       }}
     />

@@ -10,6 +10,7 @@ import {
   peopleFilterNarrows,
   peopleListRows,
   peopleLit,
+  peopleSearchPieces,
   peopleShown,
   personMatchesSearch,
   PeopleShown as S,
@@ -238,6 +239,33 @@ describe("the rows", () => {
     expect(rows(PeopleListFilter.of([S.human]), "", PeopleSortField.name, true)).not.toContain("Me");
   });
 
+  it("keeps a search's rows in its own sort's order, whatever was asked of the book before", () => {
+    const { relationship, mentions, name } = PeopleSortField;
+    const asked: [PeopleListFilter, string, PeopleSortField, boolean, string[]][] = [
+      // "Mum's friend", Zed's role, is built on a name the search finds, so Zed is not found.
+      [PeopleListFilter.empty, "m", relationship, true, ["Me", "Mum/family", "Kim/family", "Kim/work"]],
+      [PeopleListFilter.empty, "M ", relationship, false, ["Me", "Kim/work", "Kim/family", "Mum/family"]],
+      [PeopleListFilter.of([S.family]), "m", relationship, true, ["Mum/family", "Kim/family"]],
+      [PeopleListFilter.empty, "m", mentions, false, ["Me", "Kim", "Mum"]],
+      [
+        PeopleListFilter.empty,
+        "",
+        name,
+        true,
+        ["Me", "Alex", "Botty", "Kim", "Mum", "Olga", "Rex", "Ruth", "Zed"],
+      ],
+      // "r" is in most role phrases, none of the owner's.
+      [PeopleListFilter.empty, "r", name, true, ["Alex", "Kim", "Mum", "Olga", "Rex", "Ruth", "Zed"]],
+      [PeopleListFilter.empty, "m", relationship, true, ["Me", "Mum/family", "Kim/family", "Kim/work"]],
+    ];
+    for (const [filter, search, field, ascending, expected] of asked) {
+      const got = peopleListRows(book, filter, search, field, ascending);
+      expect(names(got), `${filter.inForce} "${search}" ${field} ${ascending}`).toEqual(expected);
+      // What a caller does with the rows it was given is no later caller's concern.
+      got.reverse();
+    }
+  });
+
   it("lights the people shown only when something narrows", () => {
     expect(peopleLit(book, PeopleListFilter.empty, "  ")).toBeNull();
     expect(peopleLit(book, PeopleListFilter.of([S.work]), "")).toEqual(new Set(["kim"]));
@@ -273,5 +301,32 @@ describe("the search", () => {
     ["the owner is never found through a role", "child", []],
   ])("%s", (_case, text, ids) => {
     expect(found(text)).toEqual(ids);
+  });
+});
+
+describe("the search words made ahead", () => {
+  // More people and relationships than one piece takes: the names take three pieces, the roles three.
+  const crowd = () => {
+    const builder = bookOf().me("Me");
+    for (let i = 0; i < 600; i += 1)
+      builder.person(`p${i}`, `Person ${i}`).relation(`r${i}`, "me", `p${i}`, i % 2 ? T.friend : T.colleague);
+    return builder.build();
+  };
+  const atOnce = crowd();
+  const found = (book: ReturnType<typeof crowd>, text: string) =>
+    book.people.filter((person) => personMatchesSearch(book, person, text)).map((person) => person.personId);
+
+  it.each([0, 1, 3, 4, 6])("finds what a search made at once finds, after %i pieces", (made) => {
+    const book = crowd();
+    let run = 0;
+    for (const piece of peopleSearchPieces(book)) {
+      if (run === made) break;
+      piece();
+      run += 1;
+    }
+    expect(run).toBe(made);
+    for (const text of ["person 59", "my friend", "colleague", "me"])
+      expect(found(book, text), text).toEqual(found(atOnce, text));
+    expect([...peopleSearchPieces(book)]).toEqual([]);
   });
 });

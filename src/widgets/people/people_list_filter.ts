@@ -1,5 +1,6 @@
 import {
   type KnownPerson,
+  type KnownRelationship,
   type PeopleBook,
   PersonKind,
   RelationshipCategory,
@@ -395,7 +396,12 @@ export interface PeopleListRow {
   readonly section: PeopleShown | null;
 }
 
-/** The rows of the list in display order: a person once per section under a relationship sort. */
+/**
+ * The rows of the list in display order: a person once per section under a relationship sort.
+ * The search only drops rows: the rows of the book under the filter and the sort are put in order
+ * once and kept beside the book, and each search keeps those of them that it finds. The sort is
+ * stable, so what a search keeps stands in the order its own sort would give.
+ */
 export function peopleListRows(
   book: PeopleBook,
   filter: PeopleListFilter,
@@ -403,13 +409,52 @@ export function peopleListRows(
   sortField: PeopleSortField,
   ascending: boolean,
 ): PeopleListRow[] {
+  const rows = orderedRows(book, filter, sortField, ascending);
+  const query = searchQuery(searchText);
+  if (query === "") return rows.slice();
+  return rows.filter((row) => matchesQuery(book, row.person, query));
+}
+
+/** The last rows put in order for a book, with the filter and the sort they were put in order for. */
+interface OrderedRows {
+  readonly filter: PeopleListFilter;
+  readonly sortField: PeopleSortField;
+  readonly ascending: boolean;
+  readonly rows: readonly PeopleListRow[];
+}
+
+const orderedRowsByBook = new WeakMap<PeopleBook, OrderedRows>();
+
+function orderedRows(
+  book: PeopleBook,
+  filter: PeopleListFilter,
+  sortField: PeopleSortField,
+  ascending: boolean,
+): readonly PeopleListRow[] {
+  const kept = orderedRowsByBook.get(book);
+  if (
+    kept !== undefined &&
+    kept.filter === filter &&
+    kept.sortField === sortField &&
+    kept.ascending === ascending
+  )
+    return kept.rows;
+  const rows = sortRows(book, filter, sortField, ascending);
+  orderedRowsByBook.set(book, { filter, sortField, ascending, rows });
+  return rows;
+}
+
+function sortRows(
+  book: PeopleBook,
+  filter: PeopleListFilter,
+  sortField: PeopleSortField,
+  ascending: boolean,
+): PeopleListRow[] {
   const facts = PeopleFilterFacts.of(book);
   const relations = facts.relations;
   const chosenRelation = filter.chosenIn(PeopleFilterGroup.relation);
   const rows: PeopleListRow[] = [];
-  const query = searchQuery(searchText);
   for (const person of book.people) {
-    if (!matchesQuery(book, person, query)) continue;
     const isOwner = person.kind === PersonKind.self;
     if (!filter.isEveryone && (isOwner || !facts.keeps(filter, person))) continue;
     if (sortField !== PeopleSortField.relationship || isOwner) {
@@ -497,20 +542,70 @@ interface PeopleSearchWords {
 
 const noSearchWords: PeopleSearchWords = { names: [], roles: [] };
 
-const searchWordsOf = perBook((book) => {
-  const words = new Map<string, { names: string[]; roles: { phrase: string; whose: string }[] }>();
-  for (const person of book.people)
-    words.set(person.personId, {
-      names: [personName(book, person), ...person.searchableWords()].map((name) => name.toLowerCase()),
-      roles: [],
-    });
-  for (const relationship of book.relationships) {
+interface SearchWordsBeingMade {
+  names: string[];
+  roles: { phrase: string; whose: string }[];
+}
+
+/** How many people, or relationships, one piece of the search words' making takes. */
+const searchWordsPieceSize = 256;
+
+/**
+ * The search words of a book, made in pieces: the names of every person first, each piece a run
+ * of people, then the roles, each piece a run of relationships. A search that comes before the
+ * last piece makes the rest at once.
+ */
+class SearchWordsInPieces {
+  private readonly words = new Map<string, SearchWordsBeingMade>();
+  private peopleDone = 0;
+  private relationshipsDone = 0;
+
+  constructor(private readonly book: PeopleBook) {}
+
+  get isDone(): boolean {
+    return (
+      this.relationshipsDone >= this.book.relationships.length && this.peopleDone >= this.book.people.length
+    );
+  }
+
+  /** Makes the next piece; false when none was left. */
+  makePiece(): boolean {
+    const { people, relationships } = this.book;
+    if (this.peopleDone < people.length) {
+      const end = Math.min(people.length, this.peopleDone + searchWordsPieceSize);
+      for (let index = this.peopleDone; index < end; index += 1) this.addNames(people[index]);
+      this.peopleDone = end;
+      return true;
+    }
+    if (this.relationshipsDone < relationships.length) {
+      const end = Math.min(relationships.length, this.relationshipsDone + searchWordsPieceSize);
+      for (let index = this.relationshipsDone; index < end; index += 1) this.addRoles(relationships[index]);
+      this.relationshipsDone = end;
+      return true;
+    }
+    return false;
+  }
+
+  whole(): ReadonlyMap<string, PeopleSearchWords> {
+    while (this.makePiece());
+    return this.words;
+  }
+
+  private addNames(person: KnownPerson): void {
+    const names = [personName(this.book, person), ...person.searchableWords()].map((name) =>
+      name.toLowerCase(),
+    );
+    this.words.set(person.personId, { names, roles: [] });
+  }
+
+  private addRoles(relationship: KnownRelationship): void {
+    const book = this.book;
     for (const [end, other] of [
       [relationship.subjectId, relationship.objectId],
       [relationship.objectId, relationship.subjectId],
     ] as const) {
       const endPerson = book.personById(end);
-      const target = words.get(other);
+      const target = this.words.get(other);
       if (endPerson === null || target === undefined) continue;
       const whose = personName(book, endPerson).toLowerCase();
       target.roles.push({ phrase: relationshipRolePhrase(book, relationship, end).toLowerCase(), whose });
@@ -518,12 +613,21 @@ const searchWordsOf = perBook((book) => {
       if (own !== null) target.roles.push({ phrase: own.toLowerCase(), whose });
     }
   }
-  return words as ReadonlyMap<string, PeopleSearchWords>;
-});
+}
 
-/** Works out the search words of a book ahead of the first search (once per book). */
-export function preparePeopleSearch(book: PeopleBook): void {
-  searchWordsOf(book);
+const searchWordsMaking = perBook((book) => new SearchWordsInPieces(book));
+
+function searchWordsOf(book: PeopleBook): ReadonlyMap<string, PeopleSearchWords> {
+  return searchWordsMaking(book).whole();
+}
+
+/**
+ * The pieces that make a book's search words ahead of its first search (once per book), each a
+ * short run of work, for a caller to run when the page has time.
+ */
+export function* peopleSearchPieces(book: PeopleBook): Generator<() => void> {
+  const making = searchWordsMaking(book);
+  while (!making.isDone) yield () => making.makePiece();
 }
 
 function peopleSearchWords(book: PeopleBook, person: KnownPerson): PeopleSearchWords {

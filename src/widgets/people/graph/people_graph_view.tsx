@@ -20,6 +20,7 @@ import {
   useState,
 } from "react";
 import { ClonePeopleStore } from "../../../services/clone_people_store";
+import { whenIdleInPieces } from "../../../toolkit/idle_work";
 import { useListenable } from "../../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../../toolkit/window_metrics";
 import { ColoredSnackBarMessenger, scaffoldMessengerKey } from "../../../utils/kit/colored_snackbar";
@@ -32,9 +33,9 @@ import type { FriendsClient } from "../friend_account_picker";
 import { PeopleLoadFailedMessage, PeopleMessage, PeopleSearchField, PeopleSectionTitle } from "../people_kit";
 import {
   PeopleShowns,
+  peopleSearchPieces,
   peopleSortFieldLabel,
   peopleSortFieldOrder,
-  preparePeopleSearch,
 } from "../people_list_filter";
 import { showOthersSheet } from "../people_others_sheet";
 import { PeopleQuestionsSheet } from "../people_questions_sheet";
@@ -375,6 +376,8 @@ function PeopleHeader({
 }
 
 const sectionEstimate = 56;
+/** How long a piece of the search words waits for an idle period before it runs anyway. */
+const searchAheadWaitMs = 2_000;
 const rowEstimate = 72;
 
 interface PeopleListProps {
@@ -391,12 +394,14 @@ const PeopleList = memo(function PeopleList({ state, searchText, book }: PeopleL
   const scroller = useRef<HTMLDivElement | null>(null);
   const rows = state.rowsFor(searchText);
   const message = state.emptyMessage(rows.length > 0, searchText);
-  // The search words of a large book take a while: work them out once the rows are painted, so
-  // the first keystroke does not wait for them.
+  // The search words of a large book take a while: they are made in short pieces in the idle
+  // periods after the rows are painted, so neither the first keystroke nor a frame waits for them.
   useEffect(() => {
-    if (typeof requestIdleCallback !== "function") return;
-    const handle = requestIdleCallback(() => preparePeopleSearch(book), { timeout: 2_000 });
-    return () => cancelIdleCallback(handle);
+    let stopped = false;
+    whenIdleInPieces(peopleSearchPieces(book), () => stopped, searchAheadWaitMs);
+    return () => {
+      stopped = true;
+    };
   }, [book]);
   const entries = useMemo(() => {
     const list: ListEntry[] = [];
@@ -432,18 +437,10 @@ const PeopleList = memo(function PeopleList({ state, searchText, book }: PeopleL
             <PeopleSectionTitle title={entry.title} gap={8} />
           </div>
         );
-      case "row": {
-        const person = book.personById(entry.personId);
-        if (person === null) return null;
+      case "row":
         return (
-          <PersonListRow
-            store={state.store}
-            person={person}
-            heading={entry.heading}
-            onTap={() => state.openPerson(entry.personId)}
-          />
+          <PeopleListEntryRow state={state} book={book} personId={entry.personId} heading={entry.heading} />
         );
-      }
       case "message":
         return <EmptyMessage state={state} message={message} />;
     }
@@ -488,6 +485,33 @@ const PeopleList = memo(function PeopleList({ state, searchText, book }: PeopleL
         })}
       </ul>
     </div>
+  );
+});
+
+/**
+ * A person's row of the list. A keystroke in the search moves the rows that stay but draws none of
+ * them again: a row is drawn for its book, its person and its heading.
+ */
+const PeopleListEntryRow = memo(function PeopleListEntryRow({
+  state,
+  book,
+  personId,
+  heading,
+}: {
+  state: PeopleGraphViewState;
+  book: PeopleGraphViewState["store"]["book"];
+  personId: string;
+  heading: string | null;
+}) {
+  const person = book.personById(personId);
+  if (person === null) return null;
+  return (
+    <PersonListRow
+      store={state.store}
+      person={person}
+      heading={heading}
+      onTap={() => state.openPerson(personId)}
+    />
   );
 });
 
