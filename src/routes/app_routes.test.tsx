@@ -5,7 +5,8 @@ import { setLinePrinterForTesting } from "../services/logging_service";
 import { flushPostFrameCallbacks, pendingPostFrameCallbacks } from "../toolkit/frame_scheduler";
 import type { RouteContext } from "../toolkit/navigator";
 import { Navigator, type Route } from "../toolkit/navigator";
-import { AppRoutes, readHomeArguments, readStringArgument } from "./app_routes";
+import { AppRoutes, readStringArgument } from "./app_routes";
+import { readHomeArguments } from "./home_route";
 
 const table: [string, "entry" | "protected" | "public"][] = [
   ["/", "entry"],

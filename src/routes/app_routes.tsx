@@ -9,7 +9,6 @@ import {
 } from "react";
 import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/accounts/auth_status";
-import { Clone } from "../models/clones/clone_model";
 import { loadLoginScreen, loadRegisterScreen } from "../screens/accounts/login_screen_loader";
 import { WelcomeScreen } from "../screens/accounts/welcome_screen";
 import { mindGraphScreen, PreloadedScreen } from "../screens/preloaded_screen";
@@ -31,8 +30,8 @@ export type GuardResolver = (context: RouteContext, status: AuthStatus) => React
 // that says what will be there.
 const loadTermsScreen = () => import("../screens/accounts/terms_screen");
 const LazyTermsScreen = lazy(loadTermsScreen);
-const loadHomeScreen = () => import("../screens/home_screen");
-const LazyHomeScreen = lazy(loadHomeScreen);
+const loadHomeScreen = () => import("./home_route");
+const LazyHomeRoute = lazy(loadHomeScreen);
 const loadCloneManagementScreen = () => import("../screens/clones/clone_management_screen");
 const LazyCloneManagementScreen = lazy(loadCloneManagementScreen);
 const LazyLoginScreen = lazy(loadLoginScreen);
@@ -92,21 +91,6 @@ export function readStringArgument(args: unknown, key: string): string {
   return "";
 }
 
-export interface HomeArguments {
-  readonly initialTabIndex: number;
-  readonly selectedClone: Clone | null;
-}
-
-/** "initialTabIndex": an integer 0 to 4, anything else gives 2; "selectedClone": a clone or none. */
-export function readHomeArguments(args: unknown): HomeArguments {
-  const tab = isRecord(args) && Object.hasOwn(args, "initialTabIndex") ? args.initialTabIndex : undefined;
-  const clone = isRecord(args) && Object.hasOwn(args, "selectedClone") ? args.selectedClone : undefined;
-  return {
-    initialTabIndex: typeof tab === "number" && Number.isInteger(tab) && tab >= 0 && tab <= 4 ? tab : 2,
-    selectedClone: clone instanceof Clone ? clone : null,
-  };
-}
-
 type RouteSet = "entry" | "protected" | "public";
 
 interface RouteRow {
@@ -123,14 +107,11 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     {
       set: "protected",
       load: loadHomeScreen,
-      build: (args) => {
-        const { initialTabIndex, selectedClone } = readHomeArguments(args);
-        return (
-          <Suspense fallback={<SpinnerPage />}>
-            <LazyHomeScreen initialTabIndex={initialTabIndex} selectedClone={selectedClone} />
-          </Suspense>
-        );
-      },
+      build: (args) => (
+        <Suspense fallback={<SpinnerPage />}>
+          <LazyHomeRoute args={args} />
+        </Suspense>
+      ),
     },
   ],
   ["/login", { set: "entry", load: loadLoginScreen, build: () => lazyScreen(LazyLoginScreen) }],
