@@ -10,7 +10,7 @@ import { AuthStatus } from "./models/accounts/auth_status";
 import { pageLifecycleState, watchAppLifecycle } from "./platform/app_lifecycle";
 import { type AppLinks, browserAppLinks } from "./platform/app_links";
 import { AppRoutes } from "./routes/app_routes";
-import { type AuthStateSource, whenSignInSettled } from "./services/accounts/auth_service";
+import { type AuthStateSource, whenSignInSettled } from "./services/accounts/auth_state_source";
 import type { LiveCallControllerLoader } from "./services/call/live_call_loader";
 import { DeepLinkService } from "./services/chatroom/deep_link_service";
 import { logger } from "./services/logging_service";

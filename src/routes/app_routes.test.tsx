@@ -109,11 +109,11 @@ describe("the route table", () => {
     expect(AppRoutes.onGenerateRoute({ name: "/terms" }).hidesBelow).toBe(true);
   });
 
-  it("asks for the mind graph screen's own code as its route is made", () => {
+  it("asks for the mind graph screen's own code as its route is made", async () => {
     const load = vi.spyOn(mindGraphScreen, "load").mockResolvedValue(() => null);
     try {
       AppRoutes.onGenerateRoute({ name: "/mind-graph?codename=nova&view=people" });
-      expect(load).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     } finally {
       load.mockRestore();
     }

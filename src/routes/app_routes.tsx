@@ -11,8 +11,8 @@ import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/accounts/auth_status";
 import { loadLoginScreen, loadRegisterScreen } from "../screens/accounts/login_screen_loader";
 import { WelcomeScreen } from "../screens/accounts/welcome_screen";
-import { mindGraphScreen, PreloadedScreen } from "../screens/preloaded_screen";
 import { logger } from "../services/logging_service";
+import { DeferredComponent, DeferredView } from "../toolkit/deferred_component";
 import { addPostFrameCallback, endOfFrame } from "../toolkit/frame_scheduler";
 import { type Navigator, Route, type RouteContext, type RouteSettings } from "../toolkit/navigator";
 import { hashRouteName } from "../toolkit/navigator_history";
@@ -28,46 +28,60 @@ export type GuardResolver = (context: RouteContext, status: AuthStatus) => React
 
 // Every screen of the table loads on demand; until a screen lands, its route shows a plain page
 // that says what will be there.
+
+/**
+ * A screen's code together with the account service's, which every page but the welcome page
+ * may read and which a visitor's first page comes without.
+ */
+function withAccountService<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), AppRoutes.waitForAccountService()]).then(([module]) => module);
+}
+
 const loadTermsScreen = () => import("../screens/accounts/terms_screen");
-const LazyTermsScreen = lazy(loadTermsScreen);
+const LazyTermsScreen = lazy(withAccountService(loadTermsScreen));
 const loadHomeScreen = () => import("./home_route");
-const LazyHomeRoute = lazy(loadHomeScreen);
+const LazyHomeRoute = lazy(withAccountService(loadHomeScreen));
 const loadCloneManagementScreen = () => import("../screens/clones/clone_management_screen");
-const LazyCloneManagementScreen = lazy(loadCloneManagementScreen);
-const LazyLoginScreen = lazy(loadLoginScreen);
-const LazyRegisterScreen = lazy(loadRegisterScreen);
+const LazyCloneManagementScreen = lazy(withAccountService(loadCloneManagementScreen));
+const LazyLoginScreen = lazy(withAccountService(loadLoginScreen));
+const LazyRegisterScreen = lazy(withAccountService(loadRegisterScreen));
 const loadDialoguePage = () => import("../screens/dialogue/dialogue_page");
-const LazyDialoguePage = lazy(loadDialoguePage);
+const LazyDialoguePage = lazy(withAccountService(loadDialoguePage));
 const loadExternalAuthorizationScreen = () => import("../screens/accounts/external_authorization_screen");
-const LazyExternalAuthorizationScreen = lazy(loadExternalAuthorizationScreen);
+const LazyExternalAuthorizationScreen = lazy(withAccountService(loadExternalAuthorizationScreen));
 const loadProfileScreen = () => import("../screens/profile/profile_screen");
-const LazyProfileScreen = lazy(loadProfileScreen);
+const LazyProfileScreen = lazy(withAccountService(loadProfileScreen));
 const loadChatroomScreen = () => import("../screens/chatroom/chatroom_screen");
-const LazyChatroomScreen = lazy(loadChatroomScreen);
+const LazyChatroomScreen = lazy(withAccountService(loadChatroomScreen));
 const loadJoinChatroomScreen = () => import("../screens/chatroom/join_chatroom_screen");
-const LazyJoinChatroomScreen = lazy(loadJoinChatroomScreen);
+const LazyJoinChatroomScreen = lazy(withAccountService(loadJoinChatroomScreen));
 const loadKelvoraScreen = () => import("../screens/kelvora_screen");
-const LazyKelvoraScreen = lazy(loadKelvoraScreen);
+const LazyKelvoraScreen = lazy(withAccountService(loadKelvoraScreen));
 const loadBlogRoute = () => import("../widgets/blog/blog_dialogs");
-const LazyBlogRoute = lazy(loadBlogRoute);
+const LazyBlogRoute = lazy(withAccountService(loadBlogRoute));
 const loadCreditManagementScreen = () => import("../screens/credits/credit_management_screen");
-const LazyCreditManagementScreen = lazy(loadCreditManagementScreen);
+const LazyCreditManagementScreen = lazy(withAccountService(loadCreditManagementScreen));
 const loadUserCredentialsScreen = () => import("../screens/credits/user_credentials_screen");
-const LazyUserCredentialsScreen = lazy(loadUserCredentialsScreen);
+const LazyUserCredentialsScreen = lazy(withAccountService(loadUserCredentialsScreen));
 const loadBankAccountScreen = () => import("../screens/credits/bank_account_screen");
-const LazyBankAccountScreen = lazy(loadBankAccountScreen);
+const LazyBankAccountScreen = lazy(withAccountService(loadBankAccountScreen));
 const loadWithdrawalScreen = () => import("../screens/credits/withdrawal_screen");
-const LazyWithdrawalScreen = lazy(loadWithdrawalScreen);
+const LazyWithdrawalScreen = lazy(withAccountService(loadWithdrawalScreen));
 const loadPaymentSuccessScreen = () =>
   import("../screens/credits/stripe_payment_screens").then((module) => ({
     default: module.StripePaymentSuccessScreen,
   }));
-const LazyPaymentSuccessScreen = lazy(loadPaymentSuccessScreen);
+const LazyPaymentSuccessScreen = lazy(withAccountService(loadPaymentSuccessScreen));
 const loadPaymentCancelScreen = () =>
   import("../screens/credits/stripe_payment_screens").then((module) => ({
     default: module.StripePaymentCancelScreen,
   }));
-const LazyPaymentCancelScreen = lazy(loadPaymentCancelScreen);
+const LazyPaymentCancelScreen = lazy(withAccountService(loadPaymentCancelScreen));
+// The mind graph's loader comes with the pages that load its screen ahead (the clone page), not
+// with the first page; once that screen is in, its route draws it in the frame it is pushed in.
+const mindGraphRoute = new DeferredComponent<{ args: unknown }>(() =>
+  import("../screens/preloaded_screen").then(({ mindGraphScreen }) => mindGraphScreen.load()),
+);
 
 function lazyScreen(Screen: ComponentType): ReactNode {
   return (
@@ -184,8 +198,8 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/mind-graph",
     {
       set: "protected",
-      load: () => mindGraphScreen.load(),
-      build: (args) => <PreloadedScreen loader={mindGraphScreen} props={{ args }} />,
+      load: () => mindGraphRoute.preload(),
+      build: (args) => <DeferredView deferred={mindGraphRoute} props={{ args }} placeholder={null} />,
     },
   ],
   [
@@ -307,6 +321,12 @@ function UnknownRouteRedirect() {
 export class AppRoutes {
   /** Waited for before an entry page sends a signed-in user back; the launch curtain sets it. */
   static waitForLaunchCurtain: () => Promise<void> = () => Promise.resolve();
+
+  /**
+   * Waited for before a screen of the table draws: the making of the account service, where
+   * start-up left it for later; start-up sets it.
+   */
+  static waitForAccountService: () => Promise<void> = () => Promise.resolve();
 
   static get routes(): ReadonlyMap<string, PageBuilder> {
     return new Map([...table].map(([path, row]) => [path, row.build]));
