@@ -6,7 +6,7 @@ import { appStartupSteps, runStartup } from "./app_startup";
 import { AuthWrapper } from "./auth_wrapper";
 import { MyApp } from "./my_app";
 import { encryptedStore } from "./platform/encrypted_store";
-import { AppRoutes } from "./routes/app_routes";
+import { AppRoutes, loadRouteScreens } from "./routes/app_routes";
 import { whenSignInPagesNear } from "./screens/accounts/login_screen_loader";
 import type { AuthService } from "./services/accounts/auth_service";
 import { deletionReceiptKey, tokenKey } from "./services/accounts/session_store_keys";
@@ -61,7 +61,12 @@ export function startApp(options: StartAppOptions = {}): Promise<void> {
   // After the reads ahead have left, so the session's reads take theirs.
   const codeBeforeFirstFrame = Promise.resolve()
     .then(() => (options.onAuthService !== undefined ? true : storedSessionToCheck()))
-    .then((toCheck) => (toCheck ? loadAccountServiceCode() : null))
+    .then((toCheck) => {
+      if (!toCheck) return null;
+      // A signed-in start opens a page of the table next: its list comes beside the service.
+      loadRouteScreens().catch(() => {});
+      return loadAccountServiceCode();
+    })
     // Without its code the page still starts, signed out, and asks for the code again later.
     .catch(() => null);
   let rendered: Promise<void> = Promise.resolve();

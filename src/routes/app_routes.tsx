@@ -37,50 +37,61 @@ function withAccountService<T>(load: () => Promise<T>): () => Promise<T> {
   return () => Promise.all([load(), AppRoutes.waitForAccountService()]).then(([module]) => module);
 }
 
-const loadTermsScreen = () => import("../screens/accounts/terms_screen");
+type RouteScreens = typeof import("./route_screens").routeScreens;
+
+/** Loads the route table's list of screens; once asked, a page of the table is near. */
+export const loadRouteScreens = () => import("./route_screens");
+
+/** The load of one screen of the table, through the table's list. */
+function screen<K extends keyof RouteScreens>(name: K): () => Promise<Awaited<ReturnType<RouteScreens[K]>>> {
+  return () =>
+    loadRouteScreens().then(({ routeScreens }) =>
+      (routeScreens[name] as unknown as () => Promise<Awaited<ReturnType<RouteScreens[K]>>>)(),
+    );
+}
+
+const loadTermsScreen = screen("terms");
 const LazyTermsScreen = lazy(withAccountService(loadTermsScreen));
-const loadHomeScreen = () => import("./home_route");
+const loadHomeScreen = screen("home");
 const LazyHomeRoute = lazy(withAccountService(loadHomeScreen));
-const loadCloneManagementScreen = () => import("../screens/clones/clone_management_screen");
+const loadCloneManagementScreen = screen("cloneManagement");
 const LazyCloneManagementScreen = lazy(withAccountService(loadCloneManagementScreen));
 const LazyLoginScreen = lazy(withAccountService(loadLoginScreen));
 const LazyRegisterScreen = lazy(withAccountService(loadRegisterScreen));
-const loadDialoguePage = () => import("../screens/dialogue/dialogue_page");
+const loadDialoguePage = screen("dialogue");
 const LazyDialoguePage = lazy(withAccountService(loadDialoguePage));
-const loadExternalAuthorizationScreen = () => import("../screens/accounts/external_authorization_screen");
+const loadExternalAuthorizationScreen = screen("externalAuthorization");
 const LazyExternalAuthorizationScreen = lazy(withAccountService(loadExternalAuthorizationScreen));
-const loadProfileScreen = () => import("../screens/profile/profile_screen");
+const loadProfileScreen = screen("profile");
 const LazyProfileScreen = lazy(withAccountService(loadProfileScreen));
-const loadChatroomScreen = () => import("../screens/chatroom/chatroom_screen");
+const loadChatroomScreen = screen("chatroom");
 const LazyChatroomScreen = lazy(withAccountService(loadChatroomScreen));
-const loadJoinChatroomScreen = () => import("../screens/chatroom/join_chatroom_screen");
+const loadJoinChatroomScreen = screen("joinChatroom");
 const LazyJoinChatroomScreen = lazy(withAccountService(loadJoinChatroomScreen));
-const loadKelvoraScreen = () => import("../screens/kelvora_screen");
+const loadKelvoraScreen = screen("kelvora");
 const LazyKelvoraScreen = lazy(withAccountService(loadKelvoraScreen));
-const loadBlogRoute = () => import("../widgets/blog/blog_dialogs");
+const loadBlogRoute = screen("blog");
 const LazyBlogRoute = lazy(withAccountService(loadBlogRoute));
-const loadCreditManagementScreen = () => import("../screens/credits/credit_management_screen");
+const loadCreditManagementScreen = screen("creditManagement");
 const LazyCreditManagementScreen = lazy(withAccountService(loadCreditManagementScreen));
-const loadUserCredentialsScreen = () => import("../screens/credits/user_credentials_screen");
+const loadUserCredentialsScreen = screen("userCredentials");
 const LazyUserCredentialsScreen = lazy(withAccountService(loadUserCredentialsScreen));
-const loadBankAccountScreen = () => import("../screens/credits/bank_account_screen");
+const loadBankAccountScreen = screen("bankAccount");
 const LazyBankAccountScreen = lazy(withAccountService(loadBankAccountScreen));
-const loadWithdrawalScreen = () => import("../screens/credits/withdrawal_screen");
+const loadWithdrawalScreen = screen("withdrawal");
 const LazyWithdrawalScreen = lazy(withAccountService(loadWithdrawalScreen));
+const loadStripePaymentScreens = screen("stripePayments");
 const loadPaymentSuccessScreen = () =>
-  import("../screens/credits/stripe_payment_screens").then((module) => ({
-    default: module.StripePaymentSuccessScreen,
-  }));
+  loadStripePaymentScreens().then((module) => ({ default: module.StripePaymentSuccessScreen }));
 const LazyPaymentSuccessScreen = lazy(withAccountService(loadPaymentSuccessScreen));
 const loadPaymentCancelScreen = () =>
-  import("../screens/credits/stripe_payment_screens").then((module) => ({
-    default: module.StripePaymentCancelScreen,
-  }));
+  loadStripePaymentScreens().then((module) => ({ default: module.StripePaymentCancelScreen }));
 const LazyPaymentCancelScreen = lazy(withAccountService(loadPaymentCancelScreen));
-// The mind graph's loader comes with the pages that load its screen ahead (the clone page), not
-// with the first page; once that screen is in, its route draws it in the frame it is pushed in.
+// Once the mind graph's screen is in (the clone page loads it ahead), its route draws it in the
+// frame it is pushed in.
+const loadPreloadedScreens = screen("preloadedScreens");
 const mindGraphRoute = new DeferredComponent<{ args: unknown }>(() =>
-  import("../screens/preloaded_screen").then(({ mindGraphScreen }) => mindGraphScreen.load()),
+  loadPreloadedScreens().then(({ mindGraphScreen }) => mindGraphScreen.load()),
 );
 
 function lazyScreen(Screen: ComponentType): ReactNode {
