@@ -117,3 +117,28 @@ test("a signed-in user reloading lands at home with no frame of the welcome page
     await page.evaluate(() => (window as unknown as { welcomeDrawn?: boolean }).welcomeDrawn),
   ).toBeUndefined();
 });
+
+test("the language chosen in an earlier run is asked for with the English texts, before the app's code runs", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "Log in", exact: true })).toBeEnabled();
+  await page.evaluate(() => localStorage.setItem("kelvora.app_language", JSON.stringify("zh-cn")));
+  await page.reload();
+  await expect(page.locator("html")).toHaveAttribute("lang", /^zh/);
+  const reads = await page.evaluate(() =>
+    performance
+      .getEntriesByType("resource")
+      .filter((entry) => /\/lib\/l10n\/(en|zh-cn)\.json$/.test(new URL(entry.name).pathname))
+      .map((entry) => ({
+        file: new URL(entry.name).pathname.split("/").pop(),
+        asked: entry.startTime,
+        arrived: (entry as PerformanceResourceTiming).responseEnd,
+      })),
+  );
+  const english = reads.filter((read) => read.file === "en.json");
+  const chosen = reads.filter((read) => read.file === "zh-cn.json");
+  expect(english).toHaveLength(1);
+  expect(chosen).toHaveLength(1);
+  expect(chosen[0].asked).toBeLessThan(english[0].arrived);
+});
