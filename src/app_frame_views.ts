@@ -1,3 +1,5 @@
+import { pageLifecycleState, watchAppLifecycle } from "./platform/app_lifecycle";
+
 /**
  * The code the application frame loads only once a page needs it: the message media widgets,
  * the history jump's barrier, the minimised call's card, the self-update offer and the app
@@ -17,7 +19,13 @@ export const frameViews = {
       (module) => module.ChatHistoryLocatingOverlayHost,
     ),
   liveCallWindowCard: () => import("./screens/call/live_call_window_card"),
-  websiteApkUpdateOffer: () => import("./widgets/website_apk_update_offer"),
+  /** The self-update offer, with the page's lifecycle that its service follows. */
+  websiteApkUpdate: () =>
+    import("./widgets/website_apk_update_offer").then((offer) => ({
+      offer,
+      pageLifecycleState,
+      watchAppLifecycle,
+    })),
   deepLinkService: () =>
     import("./services/chatroom/deep_link_service").then((module) => module.DeepLinkService),
 };

@@ -7,7 +7,6 @@ import {
   useLiveCallControllerSlot,
 } from "./app_providers";
 import { AuthStatus } from "./models/accounts/auth_status";
-import { pageLifecycleState, watchAppLifecycle } from "./platform/app_lifecycle";
 import { type AppLinks, browserAppLinks } from "./platform/app_links";
 import { AppRoutes } from "./routes/app_routes";
 import { type AuthStateSource, whenSignInSettled } from "./services/accounts/auth_state_source";
@@ -130,7 +129,7 @@ class MyAppState {
       // idle, so they never delay the first page or its first answer to a tap.
       void whenSignInSettled(this.authState)
         .then(whenIdle)
-        .then(frameView("websiteApkUpdateOffer"))
+        .then(frameView("websiteApkUpdate"))
         .then((module) => {
           if (!live) return;
           stopUpdates = this.startWebsiteApkUpdate(module, navigator);
@@ -146,10 +145,10 @@ class MyAppState {
 
   /** Makes the one update service, feeds it the app's lifecycle, and returns its disposer. */
   private startWebsiteApkUpdate(
-    module: typeof import("./widgets/website_apk_update_offer"),
+    { offer, pageLifecycleState, watchAppLifecycle }: Awaited<ReturnType<FrameViews["websiteApkUpdate"]>>,
     navigator: Navigator,
   ): () => void {
-    const service = module.createWebsiteApkUpdateService({
+    const service = offer.createWebsiteApkUpdateService({
       auth: () => this.authState,
       liveCall: () => (this.liveCallSlot?.read() as LiveCallControllerLoader | null | undefined) ?? null,
       initialLifecycle: pageLifecycleState(),
