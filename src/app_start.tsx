@@ -29,7 +29,7 @@ export interface StartAppOptions {
 
 type AccountServiceCode = typeof import("./services/accounts/auth_service");
 
-/** The account service's code: its own chunk, which a visitor with no stored session waits for never. */
+/** The account service's code, on its own chunk: a visitor with no stored session never waits for it. */
 const loadAccountServiceCode = (): Promise<AccountServiceCode> => import("./services/accounts/auth_service");
 
 /**
