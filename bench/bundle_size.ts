@@ -14,7 +14,9 @@ import { buildReferencePage } from "./bench_app";
  *   or fetched by them: preloads, chunks);
  * - what it fetches in its first 3 s, interactive or not (code loaded ahead competes with the
  *   first paint on a slow phone);
- * and how long the page takes to become interactive (the median of the cold loads). Beside each
+ * and how long the page takes to become interactive (the median of the cold loads, taken in turn
+ * with the reference's; the ratio is the median of each pair's, as the two of a pair saw the
+ * same load of the machine). Beside each
  * figure stands the same figure of a reference page measured in the same run: a React + MUI page
  * of the same parts (the top bar's two icon buttons, the wordmark, the two buttons in the MUI
  * theme), built with the same toolchain. It prints figures only.
@@ -24,7 +26,7 @@ import { buildReferencePage } from "./bench_app";
  */
 const budgets = { atOnceKiB: 120, firstSecondsKiB: 200, interactiveRatio: 1.1 };
 const firstWindowMs = 3_000;
-const loads = 7;
+const loads = 11;
 const dist = resolve("dist");
 
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
@@ -76,22 +78,34 @@ async function coldLoad(page: Page, url: string): Promise<Load> {
   }, firstWindowMs);
 }
 
-/** The median of several cold loads by time to interactive; each in a fresh browser context. */
-async function medianLoad(url: string): Promise<Load> {
+/**
+ * Cold loads of each page, taken in turn (one of each, again and again), each in a fresh browser
+ * context, so a swing of the shared machine's load falls on both pages alike rather than on
+ * whichever was measured then: the loads of each page, in the order they were taken.
+ */
+async function loadsInTurn(urls: readonly string[]): Promise<Load[][]> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
-    const results: Load[] = [];
+    const results: Load[][] = urls.map(() => []);
     for (let i = 0; i < loads; i += 1) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      results.push(await coldLoad(await context.newPage(), url));
-      await context.close();
+      for (const [page, url] of urls.entries()) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        results[page].push(await coldLoad(await context.newPage(), url));
+        await context.close();
+      }
     }
-    results.sort((a, b) => a.ms - b.ms);
-    return results[Math.floor(results.length / 2)];
+    return results;
   } finally {
     await browser.close();
   }
 }
+
+const median = (values: readonly number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The load of the median time to interactive. */
+const medianLoad = (pageLoads: readonly Load[]) =>
+  [...pageLoads].sort((a, b) => a.ms - b.ms)[Math.floor(pageLoads.length / 2)];
 
 /** The welcome page's parts drawn with React and MUI, built the way the app is. */
 const referenceSource = `import { useMemo, useState } from "react";
@@ -137,21 +151,19 @@ const total = (paths: readonly string[], sizes: Map<string, number>) =>
 
 async function main(): Promise<void> {
   execSync("npx vite build", { stdio: "inherit" });
+  const reference = await buildReferencePage("react-mui", referenceSource);
   const service = await startDevService({ appDir: dist, mode: "test" });
-  let welcome: Load;
+  let welcomeLoads: Load[];
+  let referenceLoads: Load[];
   try {
-    welcome = await medianLoad(`${service.url}/`);
+    [welcomeLoads, referenceLoads] = await loadsInTurn([`${service.url}/`, reference.url]);
   } finally {
     await service.stop();
-  }
-  const reference = await buildReferencePage("react-mui", referenceSource);
-  let referenceLoad: Load;
-  try {
-    referenceLoad = await medianLoad(reference.url);
-  } finally {
     reference.close();
   }
 
+  const welcome = medianLoad(welcomeLoads);
+  const referenceLoad = medianLoad(referenceLoads);
   const sizes = await gzipSizes(dist);
   const referenceSizes = await gzipSizes(reference.dir);
   const atOnce = new Set(welcome.atOnce);
@@ -180,9 +192,10 @@ async function main(): Promise<void> {
   console.log(
     `welcome page, JavaScript fetched in its first ${firstWindowMs / 1000} s: ${kib(firstBytes)} KiB gzip in ${fetched.size} scripts (${kib(firstBytes - atOnceBytes)} KiB in ${fetched.size - atOnce.size} after it is interactive; budget ${budgets.firstSecondsKiB} KiB, ${within(firstBytes / 1024, budgets.firstSecondsKiB)}); React + MUI page: ${kib(refFirst)} KiB in ${new Set(referenceLoad.firstSeconds).size}`,
   );
-  const ratio = welcome.ms / referenceLoad.ms;
+  // Each welcome load over the reference load taken right after it: the two saw the same load.
+  const ratio = median(welcomeLoads.map((load, i) => load.ms / referenceLoads[i].ms));
   console.log(
-    `interactive after (median of ${loads} cold loads): welcome page ${welcome.ms.toFixed(0)} ms (its controls stood at ${welcome.readyMs.toFixed(0)} ms); React + MUI page of the same parts ${referenceLoad.ms.toFixed(0)} ms; ratio ${ratio.toFixed(2)}× (budget ${budgets.interactiveRatio}×, ${within(Number(ratio.toFixed(2)), budgets.interactiveRatio)})`,
+    `interactive after (median of ${loads} cold loads, taken in turn): welcome page ${welcome.ms.toFixed(0)} ms (its controls stood at ${welcome.readyMs.toFixed(0)} ms); React + MUI page of the same parts ${referenceLoad.ms.toFixed(0)} ms; ratio ${ratio.toFixed(2)}× (the median of the ${loads} pairs' ratios; budget ${budgets.interactiveRatio}×, ${within(Number(ratio.toFixed(2)), budgets.interactiveRatio)})`,
   );
 }
 

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { AuthStateSource } from "./services/accounts/auth_service";
+import type { AuthStateSource } from "./services/accounts/auth_state_source";
 import type { Listenable } from "./toolkit/change_notifier";
 import { useListenable } from "./toolkit/use_listenable";
 import type { LanguageProvider } from "./utils/l10n/language_provider";
@@ -25,20 +25,43 @@ function isDisposable(value: unknown): value is Disposable {
  */
 export class ProviderSlot<T extends object> {
   private instance: T | null = null;
+  private create: (() => T) | null;
+  /** Told of the object the next read makes, for `whenMade`. */
+  private madeWaiters: ((made: T) => void)[] = [];
 
   constructor(
     readonly name: string,
-    private readonly create: (() => T) | null,
+    create: (() => T) | null,
     private readonly disposes: boolean,
-  ) {}
+  ) {
+    this.create = create;
+  }
 
   get isCreated(): boolean {
     return this.instance !== null;
   }
 
+  /** Gives a slot made without a factory (its code had not come) the one it makes its object with. */
+  supply(create: () => T): void {
+    this.create ??= create;
+  }
+
   read(): T | null {
-    if (this.instance === null && this.create !== null) this.instance = this.create();
+    if (this.instance === null && this.create !== null) {
+      const made = this.create();
+      this.instance = made;
+      const waiters = this.madeWaiters;
+      this.madeWaiters = [];
+      for (const waiter of waiters) waiter(made);
+    }
     return this.instance;
+  }
+
+  /** Settles with the object once a read has made it. */
+  whenMade(): Promise<T> {
+    const made = this.instance;
+    if (made !== null) return Promise.resolve(made);
+    return new Promise((resolve) => this.madeWaiters.push(resolve));
   }
 
   dispose(): void {
@@ -52,8 +75,11 @@ export class ProviderSlot<T extends object> {
 export type LiveCallState = Listenable;
 
 export interface AppProvidersOptions {
-  /** Made on first read (by `AuthWrapper` as it starts), disposed with the tree. */
-  readonly createAuthService: () => AuthStateSource;
+  /**
+   * Made on first read (by `AuthWrapper` as it starts), disposed with the tree. None while the
+   * account service's code has not come: the slot is given its factory once it has.
+   */
+  readonly createAuthService: (() => AuthStateSource) | null;
   readonly themeProvider: ThemeProvider;
   readonly languageProvider: LanguageProvider;
   readonly webHomePreferenceProvider: WebHomePreferenceProvider;

@@ -1,7 +1,7 @@
-import { type ReactNode, useLayoutEffect, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useMemo, useState } from "react";
 import { AuthStateScope, useAuthServiceSlot } from "./app_providers";
 import { AuthStatus, authStatusText } from "./models/accounts/auth_status";
-import type { AuthStateSource } from "./services/accounts/auth_service";
+import { type AuthStateSource, whenSignInSettled } from "./services/accounts/auth_state_source";
 import { logger } from "./services/logging_service";
 import { CurrentRouteTracker } from "./toolkit/current_route_tracker";
 import { addPostFrameCallback } from "./toolkit/frame_scheduler";
@@ -90,17 +90,47 @@ class AuthWrapperState {
   }
 }
 
-/** Shows its child, hands the sign-in state down, and follows sign-outs (see `AuthWrapperState`). */
+/**
+ * The sign-in state while the account service's code has not come, which start-up leaves for
+ * after the first page only when no session is stored: a visitor, signed out.
+ */
+const signedOutVisitor: AuthStateSource = {
+  status: AuthStatus.unauthenticated,
+  addListener: () => {},
+  removeListener: () => {},
+};
+
+/**
+ * Shows its child, hands the sign-in state down, and follows sign-outs (see `AuthWrapperState`).
+ * Until the tree's account service is made, it hands down a signed-out visitor; the service
+ * takes over once it has checked the stored session, so no unknown status shows in between.
+ */
 export function AuthWrapper({ children }: { children?: ReactNode }) {
   const slot = useAuthServiceSlot();
-  const [state] = useState(() => {
-    const auth = slot?.read();
-    if (!auth) throw new Error("AuthWrapper needs the app's provider tree above it");
-    return { auth, wrapper: new AuthWrapperState(auth) };
+  const [auth, setAuth] = useState(() => {
+    if (!slot) throw new Error("AuthWrapper needs the app's provider tree above it");
+    return slot.read() ?? signedOutVisitor;
   });
+  useEffect(() => {
+    if (auth !== signedOutVisitor || !slot) return;
+    let live = true;
+    void slot
+      .whenMade()
+      .then(async (service) => {
+        await whenSignInSettled(service);
+        return service;
+      })
+      .then((service) => {
+        if (live) setAuth(service);
+      });
+    return () => {
+      live = false;
+    };
+  }, [auth, slot]);
+  const wrapper = useMemo(() => new AuthWrapperState(auth), [auth]);
   useLayoutEffect(() => {
-    state.wrapper.start();
-    return () => state.wrapper.dispose();
-  }, [state]);
-  return <AuthStateScope source={state.auth}>{children}</AuthStateScope>;
+    wrapper.start();
+    return () => wrapper.dispose();
+  }, [wrapper]);
+  return <AuthStateScope source={auth}>{children}</AuthStateScope>;
 }

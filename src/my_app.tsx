@@ -7,12 +7,10 @@ import {
   useLiveCallControllerSlot,
 } from "./app_providers";
 import { AuthStatus } from "./models/accounts/auth_status";
-import { pageLifecycleState, watchAppLifecycle } from "./platform/app_lifecycle";
 import { type AppLinks, browserAppLinks } from "./platform/app_links";
 import { AppRoutes } from "./routes/app_routes";
-import { type AuthStateSource, whenSignInSettled } from "./services/accounts/auth_service";
+import { type AuthStateSource, whenSignInSettled } from "./services/accounts/auth_state_source";
 import type { LiveCallControllerLoader } from "./services/call/live_call_loader";
-import { DeepLinkService } from "./services/chatroom/deep_link_service";
 import { logger } from "./services/logging_service";
 import { CurrentRouteTracker } from "./toolkit/current_route_tracker";
 import { DeferredComponent, DeferredView } from "./toolkit/deferred_component";
@@ -61,18 +59,29 @@ export interface MyAppProps {
   readonly appLinks?: AppLinks;
 }
 
+type FrameViews = typeof import("./app_frame_views").frameViews;
+
+/** Loads one of the frame's views through the frame's list of them. */
+function frameView<K extends keyof FrameViews>(name: K): () => Promise<Awaited<ReturnType<FrameViews[K]>>> {
+  return () =>
+    import("./app_frame_views").then(({ frameViews }) =>
+      (frameViews[name] as unknown as () => Promise<Awaited<ReturnType<FrameViews[K]>>>)(),
+    );
+}
+
 /** The application's state: the navigator with its observers and history, and the deep links. */
 class MyAppState {
   readonly observers: readonly NavigatorObserver[];
   readonly navigator: Navigator;
   readonly history: BrowserHistorySync;
-  readonly deepLinkService: DeepLinkService;
+  /** Where the app links come from; their service comes once the first frame is drawn. */
+  readonly appLinks: AppLinks;
   /** The sign-in state and the live call's slot in force, as the provider tree hands them down. */
   authState: AuthStateSource | null = null;
   liveCallSlot: ProviderSlot<LiveCallState> | null = null;
 
   constructor(props: MyAppProps) {
-    this.deepLinkService = new DeepLinkService(props.appLinks ?? browserAppLinks, logger);
+    this.appLinks = props.appLinks ?? browserAppLinks;
     this.observers = [new CurrentRouteTracker(() => void loadChineseFallbackFont())];
     const environment = props.historyEnvironment ?? browserHistoryEnvironment();
     this.navigator = new Navigator({
@@ -94,11 +103,17 @@ class MyAppState {
   start(): () => void {
     let live = true;
     let stopUpdates: (() => void) | null = null;
+    let deepLinks: { dispose(): void } | null = null;
     const stopMetrics = subscribeWindowMetrics(() => SystemChromeHelper.apply());
     addPostFrameCallback(() => {
       const navigator = navigatorKey.currentState;
       if (!live || navigator === null) return;
-      void this.deepLinkService.start(navigator);
+      void frameView("deepLinkService")().then((DeepLinkService) => {
+        if (!live) return;
+        const service = new DeepLinkService(this.appLinks, logger);
+        deepLinks = service;
+        void service.start(navigator);
+      });
       // The MUI layer, which the welcome page does without, arrives once the browser is idle
       // when the page shown needs it or someone is signed in (home is next); a visitor on the
       // welcome page loads it once a page drawn with it is near.
@@ -114,7 +129,7 @@ class MyAppState {
       // idle, so they never delay the first page or its first answer to a tap.
       void whenSignInSettled(this.authState)
         .then(whenIdle)
-        .then(() => import("./widgets/website_apk_update_offer"))
+        .then(frameView("websiteApkUpdate"))
         .then((module) => {
           if (!live) return;
           stopUpdates = this.startWebsiteApkUpdate(module, navigator);
@@ -123,17 +138,17 @@ class MyAppState {
     return () => {
       live = false;
       stopUpdates?.();
-      this.deepLinkService.dispose();
+      deepLinks?.dispose();
       stopMetrics();
     };
   }
 
   /** Makes the one update service, feeds it the app's lifecycle, and returns its disposer. */
   private startWebsiteApkUpdate(
-    module: typeof import("./widgets/website_apk_update_offer"),
+    { offer, pageLifecycleState, watchAppLifecycle }: Awaited<ReturnType<FrameViews["websiteApkUpdate"]>>,
     navigator: Navigator,
   ): () => void {
-    const service = module.createWebsiteApkUpdateService({
+    const service = offer.createWebsiteApkUpdateService({
       auth: () => this.authState,
       liveCall: () => (this.liveCallSlot?.read() as LiveCallControllerLoader | null | undefined) ?? null,
       initialLifecycle: pageLifecycleState(),
@@ -150,9 +165,7 @@ class MyAppState {
 // Message bodies draw their pictures with the image widget, their videos as cards and their
 // recordings inline. Only signed-in pages draw messages, so the widgets (the picture's with its
 // zoomable viewer) load when the first is drawn, not with the app; until then the medium's place is kept empty at its size.
-const imageMessageWidget = new DeferredComponent(() =>
-  import("./widgets/media/image_message_widget").then((module) => module.ImageMessageWidget),
-);
+const imageMessageWidget = new DeferredComponent(frameView("imageMessageWidget"));
 
 function ImageMessageSlot(props: ImageMessageSlotProps) {
   return (
@@ -164,9 +177,7 @@ function ImageMessageSlot(props: ImageMessageSlotProps) {
   );
 }
 
-const audioMessageSlot = new DeferredComponent(() =>
-  import("./widgets/media/audio/audio_message_widget").then((module) => module.AudioMessageSlot),
-);
+const audioMessageSlot = new DeferredComponent(frameView("audioMessageSlot"));
 
 function AudioMessageSlot(props: AudioMessageSlotProps) {
   return (
@@ -178,9 +189,7 @@ function AudioMessageSlot(props: AudioMessageSlotProps) {
   );
 }
 
-const videoMessageWidget = new DeferredComponent(() =>
-  import("./widgets/media/video/video_message_widget").then((module) => module.VideoMessageWidget),
-);
+const videoMessageWidget = new DeferredComponent(frameView("videoMessageWidget"));
 
 function VideoMessageSlot(props: VideoMessageSlotProps) {
   return (
@@ -198,11 +207,7 @@ installMessageMediaViews({ image: ImageMessageSlot, audio: AudioMessageSlot, vid
 
 // The barrier of a history jump comes with the chat pages that jump; the frame loads it only once
 // a history search that may jump opens (or a jump shows it).
-const locatingOverlayHost = new DeferredComponent(() =>
-  import("./widgets/dialogue/chat_history_jump_views").then(
-    (module) => module.ChatHistoryLocatingOverlayHost,
-  ),
-);
+const locatingOverlayHost = new DeferredComponent(frameView("locatingOverlayHost"));
 
 function ChatHistoryLocatingOverlaySlot() {
   const layer = useListenable(chatHistoryLocatingOverlayLayer);
@@ -220,7 +225,7 @@ function whenIdle(): Promise<void> {
 }
 
 // The minimised call's card comes with the call's code, never with start-up.
-const loadLiveCallWindowCard = () => import("./screens/call/live_call_window_card");
+const loadLiveCallWindowCard = frameView("liveCallWindowCard");
 
 const frameStyle: CSSProperties = { position: "fixed", inset: 0 };
 

@@ -5,7 +5,8 @@ import { setLinePrinterForTesting } from "../services/logging_service";
 import { flushPostFrameCallbacks, pendingPostFrameCallbacks } from "../toolkit/frame_scheduler";
 import type { RouteContext } from "../toolkit/navigator";
 import { Navigator, type Route } from "../toolkit/navigator";
-import { AppRoutes, readHomeArguments, readStringArgument } from "./app_routes";
+import { AppRoutes, readStringArgument } from "./app_routes";
+import { readHomeArguments } from "./home_route";
 
 const table: [string, "entry" | "protected" | "public"][] = [
   ["/", "entry"],
@@ -108,11 +109,11 @@ describe("the route table", () => {
     expect(AppRoutes.onGenerateRoute({ name: "/terms" }).hidesBelow).toBe(true);
   });
 
-  it("asks for the mind graph screen's own code as its route is made", () => {
+  it("asks for the mind graph screen's own code as its route is made", async () => {
     const load = vi.spyOn(mindGraphScreen, "load").mockResolvedValue(() => null);
     try {
       AppRoutes.onGenerateRoute({ name: "/mind-graph?codename=nova&view=people" });
-      expect(load).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     } finally {
       load.mockRestore();
     }

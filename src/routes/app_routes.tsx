@@ -9,11 +9,10 @@ import {
 } from "react";
 import { AuthStateContext } from "../app_providers";
 import { AuthStatus } from "../models/accounts/auth_status";
-import { Clone } from "../models/clones/clone_model";
 import { loadLoginScreen, loadRegisterScreen } from "../screens/accounts/login_screen_loader";
 import { WelcomeScreen } from "../screens/accounts/welcome_screen";
-import { mindGraphScreen, PreloadedScreen } from "../screens/preloaded_screen";
 import { logger } from "../services/logging_service";
+import { DeferredComponent, DeferredView } from "../toolkit/deferred_component";
 import { addPostFrameCallback, endOfFrame } from "../toolkit/frame_scheduler";
 import { type Navigator, Route, type RouteContext, type RouteSettings } from "../toolkit/navigator";
 import { hashRouteName } from "../toolkit/navigator_history";
@@ -29,46 +28,71 @@ export type GuardResolver = (context: RouteContext, status: AuthStatus) => React
 
 // Every screen of the table loads on demand; until a screen lands, its route shows a plain page
 // that says what will be there.
-const loadTermsScreen = () => import("../screens/accounts/terms_screen");
-const LazyTermsScreen = lazy(loadTermsScreen);
-const loadHomeScreen = () => import("../screens/home_screen");
-const LazyHomeScreen = lazy(loadHomeScreen);
-const loadCloneManagementScreen = () => import("../screens/clones/clone_management_screen");
-const LazyCloneManagementScreen = lazy(loadCloneManagementScreen);
-const LazyLoginScreen = lazy(loadLoginScreen);
-const LazyRegisterScreen = lazy(loadRegisterScreen);
-const loadDialoguePage = () => import("../screens/dialogue/dialogue_page");
-const LazyDialoguePage = lazy(loadDialoguePage);
-const loadExternalAuthorizationScreen = () => import("../screens/accounts/external_authorization_screen");
-const LazyExternalAuthorizationScreen = lazy(loadExternalAuthorizationScreen);
-const loadProfileScreen = () => import("../screens/profile/profile_screen");
-const LazyProfileScreen = lazy(loadProfileScreen);
-const loadChatroomScreen = () => import("../screens/chatroom/chatroom_screen");
-const LazyChatroomScreen = lazy(loadChatroomScreen);
-const loadJoinChatroomScreen = () => import("../screens/chatroom/join_chatroom_screen");
-const LazyJoinChatroomScreen = lazy(loadJoinChatroomScreen);
-const loadKelvoraScreen = () => import("../screens/kelvora_screen");
-const LazyKelvoraScreen = lazy(loadKelvoraScreen);
-const loadBlogRoute = () => import("../widgets/blog/blog_dialogs");
-const LazyBlogRoute = lazy(loadBlogRoute);
-const loadCreditManagementScreen = () => import("../screens/credits/credit_management_screen");
-const LazyCreditManagementScreen = lazy(loadCreditManagementScreen);
-const loadUserCredentialsScreen = () => import("../screens/credits/user_credentials_screen");
-const LazyUserCredentialsScreen = lazy(loadUserCredentialsScreen);
-const loadBankAccountScreen = () => import("../screens/credits/bank_account_screen");
-const LazyBankAccountScreen = lazy(loadBankAccountScreen);
-const loadWithdrawalScreen = () => import("../screens/credits/withdrawal_screen");
-const LazyWithdrawalScreen = lazy(loadWithdrawalScreen);
+
+/**
+ * A screen's code together with the account service's, which every page but the welcome page
+ * may read and which a visitor's first page comes without.
+ */
+function withAccountService<T>(load: () => Promise<T>): () => Promise<T> {
+  return () => Promise.all([load(), AppRoutes.waitForAccountService()]).then(([module]) => module);
+}
+
+type RouteScreens = typeof import("./route_screens").routeScreens;
+
+/** Loads the route table's list of screens; once asked, a page of the table is near. */
+export const loadRouteScreens = () => import("./route_screens");
+
+/** The load of one screen of the table, through the table's list. */
+function screen<K extends keyof RouteScreens>(name: K): () => Promise<Awaited<ReturnType<RouteScreens[K]>>> {
+  return () =>
+    loadRouteScreens().then(({ routeScreens }) =>
+      (routeScreens[name] as unknown as () => Promise<Awaited<ReturnType<RouteScreens[K]>>>)(),
+    );
+}
+
+const loadTermsScreen = screen("terms");
+const LazyTermsScreen = lazy(withAccountService(loadTermsScreen));
+const loadHomeScreen = screen("home");
+const LazyHomeRoute = lazy(withAccountService(loadHomeScreen));
+const loadCloneManagementScreen = screen("cloneManagement");
+const LazyCloneManagementScreen = lazy(withAccountService(loadCloneManagementScreen));
+const LazyLoginScreen = lazy(withAccountService(loadLoginScreen));
+const LazyRegisterScreen = lazy(withAccountService(loadRegisterScreen));
+const loadDialoguePage = screen("dialogue");
+const LazyDialoguePage = lazy(withAccountService(loadDialoguePage));
+const loadExternalAuthorizationScreen = screen("externalAuthorization");
+const LazyExternalAuthorizationScreen = lazy(withAccountService(loadExternalAuthorizationScreen));
+const loadProfileScreen = screen("profile");
+const LazyProfileScreen = lazy(withAccountService(loadProfileScreen));
+const loadChatroomScreen = screen("chatroom");
+const LazyChatroomScreen = lazy(withAccountService(loadChatroomScreen));
+const loadJoinChatroomScreen = screen("joinChatroom");
+const LazyJoinChatroomScreen = lazy(withAccountService(loadJoinChatroomScreen));
+const loadKelvoraScreen = screen("kelvora");
+const LazyKelvoraScreen = lazy(withAccountService(loadKelvoraScreen));
+const loadBlogRoute = screen("blog");
+const LazyBlogRoute = lazy(withAccountService(loadBlogRoute));
+const loadCreditManagementScreen = screen("creditManagement");
+const LazyCreditManagementScreen = lazy(withAccountService(loadCreditManagementScreen));
+const loadUserCredentialsScreen = screen("userCredentials");
+const LazyUserCredentialsScreen = lazy(withAccountService(loadUserCredentialsScreen));
+const loadBankAccountScreen = screen("bankAccount");
+const LazyBankAccountScreen = lazy(withAccountService(loadBankAccountScreen));
+const loadWithdrawalScreen = screen("withdrawal");
+const LazyWithdrawalScreen = lazy(withAccountService(loadWithdrawalScreen));
+const loadStripePaymentScreens = screen("stripePayments");
 const loadPaymentSuccessScreen = () =>
-  import("../screens/credits/stripe_payment_screens").then((module) => ({
-    default: module.StripePaymentSuccessScreen,
-  }));
-const LazyPaymentSuccessScreen = lazy(loadPaymentSuccessScreen);
+  loadStripePaymentScreens().then((module) => ({ default: module.StripePaymentSuccessScreen }));
+const LazyPaymentSuccessScreen = lazy(withAccountService(loadPaymentSuccessScreen));
 const loadPaymentCancelScreen = () =>
-  import("../screens/credits/stripe_payment_screens").then((module) => ({
-    default: module.StripePaymentCancelScreen,
-  }));
-const LazyPaymentCancelScreen = lazy(loadPaymentCancelScreen);
+  loadStripePaymentScreens().then((module) => ({ default: module.StripePaymentCancelScreen }));
+const LazyPaymentCancelScreen = lazy(withAccountService(loadPaymentCancelScreen));
+// Once the mind graph's screen is in (the clone page loads it ahead), its route draws it in the
+// frame it is pushed in.
+const loadPreloadedScreens = screen("preloadedScreens");
+const mindGraphRoute = new DeferredComponent<{ args: unknown }>(() =>
+  loadPreloadedScreens().then(({ mindGraphScreen }) => mindGraphScreen.load()),
+);
 
 function lazyScreen(Screen: ComponentType): ReactNode {
   return (
@@ -92,21 +116,6 @@ export function readStringArgument(args: unknown, key: string): string {
   return "";
 }
 
-export interface HomeArguments {
-  readonly initialTabIndex: number;
-  readonly selectedClone: Clone | null;
-}
-
-/** "initialTabIndex": an integer 0 to 4, anything else gives 2; "selectedClone": a clone or none. */
-export function readHomeArguments(args: unknown): HomeArguments {
-  const tab = isRecord(args) && Object.hasOwn(args, "initialTabIndex") ? args.initialTabIndex : undefined;
-  const clone = isRecord(args) && Object.hasOwn(args, "selectedClone") ? args.selectedClone : undefined;
-  return {
-    initialTabIndex: typeof tab === "number" && Number.isInteger(tab) && tab >= 0 && tab <= 4 ? tab : 2,
-    selectedClone: clone instanceof Clone ? clone : null,
-  };
-}
-
 type RouteSet = "entry" | "protected" | "public";
 
 interface RouteRow {
@@ -123,14 +132,11 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     {
       set: "protected",
       load: loadHomeScreen,
-      build: (args) => {
-        const { initialTabIndex, selectedClone } = readHomeArguments(args);
-        return (
-          <Suspense fallback={<SpinnerPage />}>
-            <LazyHomeScreen initialTabIndex={initialTabIndex} selectedClone={selectedClone} />
-          </Suspense>
-        );
-      },
+      build: (args) => (
+        <Suspense fallback={<SpinnerPage />}>
+          <LazyHomeRoute args={args} />
+        </Suspense>
+      ),
     },
   ],
   ["/login", { set: "entry", load: loadLoginScreen, build: () => lazyScreen(LazyLoginScreen) }],
@@ -203,8 +209,8 @@ const table: ReadonlyMap<string, RouteRow> = new Map<string, RouteRow>([
     "/mind-graph",
     {
       set: "protected",
-      load: () => mindGraphScreen.load(),
-      build: (args) => <PreloadedScreen loader={mindGraphScreen} props={{ args }} />,
+      load: () => mindGraphRoute.preload(),
+      build: (args) => <DeferredView deferred={mindGraphRoute} props={{ args }} placeholder={null} />,
     },
   ],
   [
@@ -326,6 +332,12 @@ function UnknownRouteRedirect() {
 export class AppRoutes {
   /** Waited for before an entry page sends a signed-in user back; the launch curtain sets it. */
   static waitForLaunchCurtain: () => Promise<void> = () => Promise.resolve();
+
+  /**
+   * Waited for before a screen of the table draws: the making of the account service, where
+   * start-up left it for later; start-up sets it.
+   */
+  static waitForAccountService: () => Promise<void> = () => Promise.resolve();
 
   static get routes(): ReadonlyMap<string, PageBuilder> {
     return new Map([...table].map(([path, row]) => [path, row.build]));

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { AuthStatus } from "../models/accounts/auth_status";
 import { User } from "../models/accounts/user_model";
 import { Clone } from "../models/clones/clone_model";
-import { readHomeArguments } from "../routes/app_routes";
+import { readHomeArguments } from "../routes/home_route";
 import { setLinePrinterForTesting } from "../services/logging_service";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { Navigator, Route } from "../toolkit/navigator";

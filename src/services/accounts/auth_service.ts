@@ -8,7 +8,7 @@ import { User } from "../../models/accounts/user_model";
 import { HomeGreetingSession } from "../../models/home/home_greeting_session";
 import type { JsonMap } from "../../models/json_readers";
 import { EncryptedStoreUnavailableError } from "../../platform/encrypted_store";
-import { ChangeNotifier, type Listenable } from "../../toolkit/change_notifier";
+import { ChangeNotifier } from "../../toolkit/change_notifier";
 import { clock, delay, type TimerHandle } from "../../toolkit/clock";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { navigatorKey } from "../../toolkit/navigator_view";
@@ -24,31 +24,16 @@ import { purgeAccountData } from "./account_purge";
 import { AccountStamp, type AccountStampState } from "./account_stamp";
 import { accountStorageId } from "./account_storage_id";
 
+// The sign-in state the guard reads lives apart, so the first page has it without this service.
+export { type AuthStateSource, whenSignInSettled } from "./auth_state_source";
 export type { RegistrationDetails };
-
-/** What the guard reads of the sign-in state: the status, and a notification on every change. */
-export interface AuthStateSource extends Listenable {
-  readonly status: AuthStatus;
-}
-
-/** Resolves once the sign-in status is known (no longer `unknown`); at once when there is none. */
-export function whenSignInSettled(source: AuthStateSource | null): Promise<void> {
-  if (source === null || source.status !== AuthStatus.unknown) return Promise.resolve();
-  return new Promise((resolve) => {
-    const listener = () => {
-      if (source.status === AuthStatus.unknown) return;
-      source.removeListener(listener);
-      resolve();
-    };
-    source.addListener(listener);
-  });
-}
 
 import { HttpTimeoutError } from "../http_transport";
 import { type InterviewAccountStores, interviewAccountStores } from "../interview/interview_account_stores";
 import { logger } from "../logging_service";
 import { SecureStorageAdapter } from "../secure_storage_adapter";
 import { SensitiveMemoryCacheRegistry } from "../sensitive_memory_cache_registry";
+import type { AuthStateSource } from "./auth_state_source";
 import {
   IdentitySignInResult,
   IdentitySignInStatus,
