@@ -50,6 +50,7 @@ import { ChatroomComposerDrafts, type ChatroomDraftStore } from "./chatroom_comp
 import { ChatroomFreshnessPoll } from "./chatroom_freshness_poll";
 import { type ChatroomJumpRoom, chatroomJumpWindow, chatroomMessageRowKey } from "./chatroom_jump_window";
 import { AnswerFailure, ChatroomMessageActions } from "./chatroom_message_actions";
+import { ChatroomMessageMemory } from "./chatroom_message_memory";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import {
   ChatroomOlderPages,
@@ -91,6 +92,8 @@ export interface ChatroomMessagingStorage {
 /** The signed-in account, as far as the conversation reads and refreshes it. */
 export interface ChatroomMessagingSession {
   getCurrentUser(): Promise<User | null>;
+  /** The signed-in user once known, without a wait; the rooms' decoded rows are kept under it. */
+  readonly currentUser?: User | null;
   updateProfileWithoutNavigation(user: User): Promise<void>;
 }
 
@@ -699,15 +702,23 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     return `${chatroomMessagesKeyPrefix}${roomId}`;
   }
 
+  /** The account the rooms' decoded rows are kept under in memory; none until it is known. */
+  private _memoryAccount(): string | null {
+    return this._session.currentUser?.username ?? null;
+  }
+
   private async _saveMessages(): Promise<void> {
     const messages = this._messages;
     if (messages.length === 0) return;
     const room = this._currentChatroom;
+    const account = this._memoryAccount();
+    const generation = ChatroomMessageMemory.generation;
     try {
       await this._storage.write(
         this._cacheKey(room.id),
         JSON.stringify(messages.map((message) => message.toJson())),
       );
+      ChatroomMessageMemory.remember(account, room.id, messages, generation);
       this._log.debug(`Saved ${messages.length} messages to cache for chatroom ${room.chatroomName}`);
     } catch {
       this._log.error("Error saving messages to storage");
@@ -726,25 +737,41 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     if (!ran) this._cancelQuietSave = cancel;
   }
 
+  /**
+   * Shows the room's stored messages: the decoded rows this tab kept for the account at once,
+   * else the store's copy once read.
+   */
   private async _loadMessagesFromStorage(): Promise<void> {
     const room = this._currentChatroom;
+    const account = this._memoryAccount();
+    const kept = ChatroomMessageMemory.recall(account, room.id);
+    if (kept !== null) {
+      this._showStoredMessages(room, kept);
+      return;
+    }
     try {
+      const generation = ChatroomMessageMemory.generation;
       const text = await this._storage.read(this._cacheKey(room.id));
       if (this._isDisposed || text === null || text === "") return;
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) throw new Error("the cached messages are not a list");
       const cached = ChatroomMessage.listFrom(decoded);
-      if (this._isDisposed || this._currentChatroom.id !== room.id || this._messages.length > 0) return;
-      this._syncTranslationStates(cached);
-      this._log.debug(`Loaded ${cached.length} cached messages for chatroom ${room.chatroomName}`);
-      this._setState(() => {
-        this._messages = cached;
-        this._isLoading = false;
-      });
-      this.composerDrafts.restorePendingReplyTarget();
+      ChatroomMessageMemory.remember(account, room.id, cached, generation);
+      this._showStoredMessages(room, cached);
     } catch {
       this._log.error("Error loading messages from storage");
     }
+  }
+
+  private _showStoredMessages(room: Chatroom, cached: readonly ChatroomMessage[]): void {
+    if (this._isDisposed || this._currentChatroom.id !== room.id || this._messages.length > 0) return;
+    this._syncTranslationStates(cached);
+    this._log.debug(`Loaded ${cached.length} cached messages for chatroom ${room.chatroomName}`);
+    this._setState(() => {
+      this._messages = cached;
+      this._isLoading = false;
+    });
+    this.composerDrafts.restorePendingReplyTarget();
   }
 
   // ---- newest and older pages ----
