@@ -3,6 +3,7 @@ import type { User } from "../../models/accounts/user_model";
 import { ChatroomMessage } from "../../models/chatroom/chatroom_message";
 import { Chatroom } from "../../models/chatroom/chatroom_model";
 import type { TaskAnswer } from "../../services/api_client_core";
+import { rawMembershipKey } from "../../services/chatroom/chatroom_membership_cache";
 import type { RoomChangeNudges } from "../../services/chatroom/room_change_nudges";
 import { LoggingService } from "../../services/logging_service";
 import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
@@ -320,16 +321,29 @@ describe("the rows kept in memory between openings", () => {
 
   it("draws a room opened again from the rows read or saved before, without reading the store", async () => {
     const first = makeState({ account: "ada", cached: ["c2", "c1"] });
+    first.storage.values.set(
+      rawMembershipKey,
+      JSON.stringify({ r1: { memberships: [{ user_id: "u1", member_data: { avatar_id: "face" } }] } }),
+    );
     first.state.initState();
     await settle();
     first.state.dispose();
     const again = makeState({ account: "ada", holdReads: true });
+    let drawn = false;
     again.state.initState();
-    expect([ids(again.state), again.state.isLoading, readsOfMessages(again.storage)]).toEqual([
-      ["c2", "c1"],
-      false,
-      0,
-    ]);
+    void again.state.storedReadsSettled.then(() => {
+      drawn = true;
+    });
+    await settle();
+    // The rows and their avatars are at hand at once; the members' stored copy is still being read.
+    expect([
+      ids(again.state),
+      again.state.isLoading,
+      readsOfMessages(again.storage),
+      again.state.roomMembers.avatarIdsByMemberId.get("u1"),
+      drawn,
+      [first.state.readyAtStart, again.state.readyAtStart],
+    ]).toEqual([["c2", "c1"], false, 0, "face", true, [false, true]]);
     // A saved newest page is what the next opening draws.
     again.api.calls[0].resolve(page(["n1", "n2"]));
     await settle();
