@@ -649,6 +649,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
               itemKey={itemKey}
               cacheExtent={props.extendListLayout ? extendedCacheExtentPx : undefined}
               revealKey={props.revealKey}
+              firstRowsInView
               renderItem={(index) =>
                 index < messages.length ? (
                   <RowErrorBoundary key={chatroomMessageListKey(messages[index])}>
