@@ -13,7 +13,20 @@ interface RememberedRoom {
   readonly avatars: ReadonlyMap<string, string | null> | null;
 }
 
+/** Rooms kept at most; opening another lets go of the one opened longest ago. */
+export const rememberedRoomsMax = 8;
+
+/** In the order the rooms were kept, the latest last. */
 const remembered = new Map<string, RememberedRoom>();
+
+function keep(key: string, room: RememberedRoom): void {
+  remembered.delete(key);
+  remembered.set(key, room);
+  for (const oldest of remembered.keys()) {
+    if (remembered.size <= rememberedRoomsMax) break;
+    remembered.delete(oldest);
+  }
+}
 SensitiveMemoryCacheRegistry.register("chatroom_message_memory", () => remembered.clear());
 
 /**
@@ -51,7 +64,7 @@ export const ChatroomMessageMemory = {
   rememberMessages(scope: ChatroomMemoryScope, roomId: string, messages: readonly ChatroomMessage[]): void {
     const key = keyIn(scope, roomId);
     if (key === null) return;
-    remembered.set(key, { messages, avatars: remembered.get(key)?.avatars ?? null });
+    keep(key, { messages, avatars: remembered.get(key)?.avatars ?? null });
   },
 
   /** Keeps the avatars the room's rows were drawn with, beside its kept rows. */
@@ -63,6 +76,6 @@ export const ChatroomMessageMemory = {
     const key = keyIn(scope, roomId);
     const kept = key === null ? undefined : remembered.get(key);
     if (key === null || kept === undefined) return;
-    remembered.set(key, { messages: kept.messages, avatars });
+    keep(key, { messages: kept.messages, avatars });
   },
 };
