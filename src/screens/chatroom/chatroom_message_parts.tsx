@@ -1,6 +1,5 @@
 import CloseIcon from "@mui/icons-material/Close";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { alpha, useTheme } from "@mui/material/styles";
@@ -22,6 +21,7 @@ import { isTypingOnShortWindow } from "../../widgets/kit/layout/window_fit";
 import { useTextScaler } from "../../widgets/kit/text/text_scale_layer";
 import { MessageSpeakButton } from "../../widgets/media/audio/message_speak_button";
 import { RichMessageBody } from "../../widgets/media/rich_message_body";
+import "../../widgets/kit/plain_button.css";
 import type { ChatroomMessagingScreenState } from "./chatroom_messaging_screen_state";
 
 function nicknameOf(message: ChatroomMessage): string {
@@ -196,10 +196,17 @@ function ActionLine({
     </span>
   );
   if (!onTap) return <div>{row}</div>;
+  // A plain button of the library's look: a row of the long list carries one, and the library's
+  // button costs its theme reads and ripple on every row drawn.
   return (
-    <ButtonBase onClick={onTap} style={{ borderRadius: 4, justifyContent: "flex-start" }}>
+    <button
+      type="button"
+      className="kelvora-button"
+      onClick={onTap}
+      style={{ borderRadius: 4, justifyContent: "flex-start" }}
+    >
       {row}
-    </ButtonBase>
+    </button>
   );
 }
 

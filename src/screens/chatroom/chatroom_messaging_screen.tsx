@@ -162,7 +162,13 @@ export default function ChatroomMessagingScreen({ chatroom }: ChatroomMessagingS
     };
   }, [auth, screenContext]);
 
-  const drawn = useDrawnOnceRead(state?.storedReadsSettled ?? null, storedReadsWaitMs);
+  // A room whose first frame needs no read draws in the task that made its state: the press's.
+  const readyAtStart = state?.readyAtStart ?? false;
+  const drawnOnceRead = useDrawnOnceRead(
+    state === null || readyAtStart ? null : state.storedReadsSettled,
+    storedReadsWaitMs,
+  );
+  const drawn = readyAtStart || drawnOnceRead;
 
   if (state === null || !drawn) return null;
   // Dropped and pasted media reach the edit dialog while it is open, else the composer.
@@ -643,6 +649,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
               itemKey={itemKey}
               cacheExtent={props.extendListLayout ? extendedCacheExtentPx : undefined}
               revealKey={props.revealKey}
+              firstRowsInView
               renderItem={(index) =>
                 index < messages.length ? (
                   <RowErrorBoundary key={chatroomMessageListKey(messages[index])}>

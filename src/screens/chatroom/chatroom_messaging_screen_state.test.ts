@@ -3,8 +3,10 @@ import type { User } from "../../models/accounts/user_model";
 import { ChatroomMessage } from "../../models/chatroom/chatroom_message";
 import { Chatroom } from "../../models/chatroom/chatroom_model";
 import type { TaskAnswer } from "../../services/api_client_core";
+import { rawMembershipKey } from "../../services/chatroom/chatroom_membership_cache";
 import type { RoomChangeNudges } from "../../services/chatroom/room_change_nudges";
 import { LoggingService } from "../../services/logging_service";
+import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
 import { flushPostFrameCallbacks } from "../../toolkit/frame_scheduler";
 import { GlobalKey } from "../../toolkit/navigator";
 import type { ReverseListViewport } from "../../utils/dialogue/jump_message_scroll";
@@ -145,6 +147,8 @@ function makeState(
     isTopRoute?: () => boolean | null;
     chatroom?: Chatroom;
     nudges?: RoomChangeNudges;
+    /** The signed-in user's name, known without a wait; none leaves it unknown. */
+    account?: string;
   } = {},
 ): Fixture {
   const api = new FakeMessagesApi();
@@ -169,6 +173,7 @@ function makeState(
     session: {
       getCurrentUser: () => Promise.resolve({ username: "ada", nickname: "Ada" } as User),
       updateProfileWithoutNavigation: () => Promise.resolve(),
+      currentUser: options.account === undefined ? undefined : ({ username: options.account } as User),
     },
     log,
     watchAppLifecycle: () => () => {},
@@ -304,6 +309,77 @@ describe("start-up: the cache and the newest page", () => {
     api.last().resolve({ success: false });
     await settle();
     expect(String(failures[1])).toBe(AppLocalizations.text("failedToLoadMessages"));
+  });
+});
+
+describe("the rows kept in memory between openings", () => {
+  beforeEach(() => SensitiveMemoryCacheRegistry.clearMemory());
+
+  const messagesKey = `${chatroomMessagesKeyPrefix}r1`;
+  const readsOfMessages = (storage: FakeStorage) =>
+    storage.pendingReads.filter((read) => read.key === messagesKey).length;
+
+  it("draws a room opened again from the rows read or saved before, without reading the store", async () => {
+    const first = makeState({ account: "ada", cached: ["c2", "c1"] });
+    first.storage.values.set(
+      rawMembershipKey,
+      JSON.stringify({ r1: { memberships: [{ user_id: "u1", member_data: { avatar_id: "face" } }] } }),
+    );
+    first.state.initState();
+    await settle();
+    first.state.dispose();
+    const again = makeState({ account: "ada", holdReads: true });
+    let drawn = false;
+    again.state.initState();
+    void again.state.storedReadsSettled.then(() => {
+      drawn = true;
+    });
+    await settle();
+    // The rows and their avatars are at hand at once; the members' stored copy is still being read.
+    expect([
+      ids(again.state),
+      again.state.isLoading,
+      readsOfMessages(again.storage),
+      again.state.roomMembers.avatarIdsByMemberId.get("u1"),
+      drawn,
+      [first.state.readyAtStart, again.state.readyAtStart],
+    ]).toEqual([["c2", "c1"], false, 0, "face", true, [false, true]]);
+    // A saved newest page is what the next opening draws.
+    again.api.calls[0].resolve(page(["n1", "n2"]));
+    await settle();
+    again.state.dispose();
+    const third = makeState({ account: "ada", holdReads: true });
+    third.state.initState();
+    expect(ids(third.state)).toEqual(["n2", "n1"]);
+  });
+
+  it("keeps nothing for another account, an unknown one, or across a purge", async () => {
+    const first = makeState({ account: "ada", cached: ["c1"] });
+    first.state.initState();
+    await settle();
+    const cases: [string, string | undefined, boolean][] = [
+      ["another account", "bob", false],
+      ["an account not known yet", undefined, false],
+      ["after a purge", "ada", true],
+    ];
+    for (const [name, account, purge] of cases) {
+      if (purge) SensitiveMemoryCacheRegistry.clearMemory();
+      const opened = makeState({ account, holdReads: true });
+      opened.state.initState();
+      expect([name, ids(opened.state), readsOfMessages(opened.storage)]).toEqual([name, [], 1]);
+    }
+  });
+
+  it("keeps no rows read while a purge ran", async () => {
+    const first = makeState({ account: "ada", holdReads: true, cached: ["c1"] });
+    first.state.initState();
+    SensitiveMemoryCacheRegistry.beginPurge();
+    first.storage.release(messagesKey);
+    await settle();
+    SensitiveMemoryCacheRegistry.endPurge();
+    const again = makeState({ account: "ada", holdReads: true });
+    again.state.initState();
+    expect(ids(again.state)).toEqual([]);
   });
 });
 

@@ -50,6 +50,7 @@ import { ChatroomComposerDrafts, type ChatroomDraftStore } from "./chatroom_comp
 import { ChatroomFreshnessPoll } from "./chatroom_freshness_poll";
 import { type ChatroomJumpRoom, chatroomJumpWindow, chatroomMessageRowKey } from "./chatroom_jump_window";
 import { AnswerFailure, ChatroomMessageActions } from "./chatroom_message_actions";
+import { type ChatroomMemoryScope, ChatroomMessageMemory } from "./chatroom_message_memory";
 import { ChatroomMessageTranslations } from "./chatroom_message_translations";
 import {
   ChatroomOlderPages,
@@ -91,6 +92,8 @@ export interface ChatroomMessagingStorage {
 /** The signed-in account, as far as the conversation reads and refreshes it. */
 export interface ChatroomMessagingSession {
   getCurrentUser(): Promise<User | null>;
+  /** The signed-in user once known, without a wait; the rooms' decoded rows are kept under it. */
+  readonly currentUser?: User | null;
   updateProfileWithoutNavigation(user: User): Promise<void>;
 }
 
@@ -302,6 +305,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   private _stopLifecycleWatch: () => void = () => {};
   private _started = false;
   private _storedReadsSettled: Promise<void> = Promise.resolve();
+  /** The account and purge generation the rooms' rows are kept in memory under. */
+  private readonly _memoryScope: ChatroomMemoryScope;
+  /** The stored rows shown came from memory, with the avatars they were drawn with. */
+  private _drawsFromMemory = false;
+  private _readyAtStart = false;
   private readonly _scrollListenerBound = () => this._scrollListener();
   private _focusTimer: TimerHandle | null = null;
   /** The composer's unsent text and reply target, kept per room. */
@@ -311,6 +319,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     super();
     this._currentChatroom = chatroom;
     this._facilities = facilities;
+    this._memoryScope = ChatroomMessageMemory.scopeOf(facilities.session.currentUser?.username ?? null);
     this._api = facilities.api;
     this._storage = facilities.storage;
     this._session = facilities.session;
@@ -454,6 +463,15 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     return this._storedReadsSettled;
   }
 
+  /**
+   * Everything the first frame shows was at hand as the screen started (the stored rows kept in
+   * memory, their avatars and the signed-in user): the screen may draw without waiting for
+   * `storedReadsSettled`.
+   */
+  get readyAtStart(): boolean {
+    return this._readyAtStart;
+  }
+
   /** An older page is being read. */
   get isLoadingMore(): boolean {
     return this.olderPages.isLoading;
@@ -545,6 +563,11 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   override dispose(): void {
     if (this._isDisposed) return;
     this._isDisposed = true;
+    ChatroomMessageMemory.rememberAvatars(
+      this._memoryScope,
+      this._currentChatroom.id,
+      this.roomMembers.avatarIdsByMemberId,
+    );
     // A save still waiting for an idle moment is written now, so the last older page is kept.
     if (this._cancelQuietSave !== null) {
       this._cancelQuietSave();
@@ -590,19 +613,26 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this.firstRefreshStarted = true;
         void this.refreshMessages();
       }
-      const reads = Promise.all([
-        this._session.getCurrentUser().then((user) => {
-          if (user === null || this._isDisposed) return;
-          this.currentUsername = user.username;
-          this._currentUserNickname = user.nickname;
-        }),
-        this._loadMessagesFromStorage(),
-        this.roomMembers.loadCachedMembershipData(),
-      ]);
-      this._storedReadsSettled = reads.then(
+      // The signed-in user known already places the stored rows on their sides in this task.
+      const known = this._session.currentUser;
+      if (known) {
+        this.currentUsername = known.username;
+        this._currentUserNickname = known.nickname;
+      }
+      const user = this._session.getCurrentUser().then((user) => {
+        if (user === null || this._isDisposed) return;
+        this.currentUsername = user.username;
+        this._currentUserNickname = user.nickname;
+      });
+      const messages = this._loadMessagesFromStorage();
+      const reads = Promise.all([user, messages, this.roomMembers.loadCachedMembershipData()]);
+      // Rows kept in memory come with the avatars they were drawn with: the first frame waits
+      // for no stored read of the members, whose stored copy follows.
+      this._storedReadsSettled = (this._drawsFromMemory ? Promise.all([user, messages]) : reads).then(
         () => {},
         () => {},
       );
+      this._readyAtStart = this._drawsFromMemory && this.currentUsername !== null;
       await reads;
       if (this._isDisposed) return;
       await this.roomCalls.probeForActiveCallOnce();
@@ -708,6 +738,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
         this._cacheKey(room.id),
         JSON.stringify(messages.map((message) => message.toJson())),
       );
+      ChatroomMessageMemory.rememberMessages(this._memoryScope, room.id, messages);
       this._log.debug(`Saved ${messages.length} messages to cache for chatroom ${room.chatroomName}`);
     } catch {
       this._log.error("Error saving messages to storage");
@@ -726,25 +757,46 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
     if (!ran) this._cancelQuietSave = cancel;
   }
 
+  /**
+   * Shows the room's stored messages: the decoded rows this tab kept for the account at once,
+   * else the store's copy once read.
+   */
   private async _loadMessagesFromStorage(): Promise<void> {
     const room = this._currentChatroom;
+    const kept = ChatroomMessageMemory.recall(this._memoryScope, room.id);
+    if (kept !== null) {
+      this._showStoredMessages(room, kept.messages, kept.avatars);
+      return;
+    }
     try {
       const text = await this._storage.read(this._cacheKey(room.id));
       if (this._isDisposed || text === null || text === "") return;
       const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) throw new Error("the cached messages are not a list");
       const cached = ChatroomMessage.listFrom(decoded);
-      if (this._isDisposed || this._currentChatroom.id !== room.id || this._messages.length > 0) return;
-      this._syncTranslationStates(cached);
-      this._log.debug(`Loaded ${cached.length} cached messages for chatroom ${room.chatroomName}`);
-      this._setState(() => {
-        this._messages = cached;
-        this._isLoading = false;
-      });
-      this.composerDrafts.restorePendingReplyTarget();
+      ChatroomMessageMemory.rememberMessages(this._memoryScope, room.id, cached);
+      this._showStoredMessages(room, cached, null);
     } catch {
       this._log.error("Error loading messages from storage");
     }
+  }
+
+  /** Shows the stored rows, with the avatars they were last drawn with where those were kept. */
+  private _showStoredMessages(
+    room: Chatroom,
+    cached: readonly ChatroomMessage[],
+    avatars: ReadonlyMap<string, string | null> | null,
+  ): void {
+    if (this._isDisposed || this._currentChatroom.id !== room.id || this._messages.length > 0) return;
+    this._syncTranslationStates(cached);
+    this._log.debug(`Loaded ${cached.length} cached messages for chatroom ${room.chatroomName}`);
+    this._drawsFromMemory = avatars !== null;
+    this._setState(() => {
+      this._messages = cached;
+      this._isLoading = false;
+      if (avatars !== null) this.roomMembers.takeRememberedAvatars(avatars);
+    });
+    this.composerDrafts.restorePendingReplyTarget();
   }
 
   // ---- newest and older pages ----

@@ -176,6 +176,11 @@ export class ChatroomRoomMembers {
     }
   }
 
+  /** The avatars a room's rows were last drawn with, until the stored ones are read; called within a state update. */
+  takeRememberedAvatars(avatars: ReadonlyMap<string, string | null>): void {
+    this.avatarIdsByMemberId = new Map(avatars);
+  }
+
   /** The member counts of every room, as the stored room list had them; called within a state update. */
   takeStoredCounts(counts: Map<string, JsonMap>): void {
     this.membershipCountsByRoom = counts;

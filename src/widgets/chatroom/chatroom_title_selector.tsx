@@ -92,6 +92,8 @@ export function ChatroomTitleSelector({
   onSelect,
 }: ChatroomTitleSelectorProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The menu is built on its first opening, not with every room's toolbar; once built it stays.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const { width: windowWidth } = useWindowMetrics();
   const nameBox = useRef<HTMLSpanElement | null>(null);
   const [nameWidth, setNameWidth] = useState(0);
@@ -125,7 +127,10 @@ export function ChatroomTitleSelector({
             aria-haspopup="menu"
             aria-expanded={anchor !== null}
             data-testid="chatroom-title-selector"
-            onClick={(event) => setAnchor(event.currentTarget)}
+            onClick={(event) => {
+              setMenuBuilt(true);
+              setAnchor(event.currentTarget);
+            }}
             style={{
               width: "100%",
               justifyContent: "flex-start",
@@ -147,26 +152,28 @@ export function ChatroomTitleSelector({
           </ButtonBase>
         </Tooltip>
       </h1>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        slotProps={{ paper: { style: { width: windowWidth * chatroomMenuWidthShare, maxWidth: "none" } } }}
-      >
-        {rooms.map((entry) => (
-          <MenuItem
-            key={entry.id}
-            selected={entry.id === room.id}
-            style={{ height: entryHeightPx, minHeight: entryHeightPx }}
-            onClick={() => {
-              setAnchor(null);
-              if (entry.id !== room.id) onSelect(entry);
-            }}
-          >
-            <ChatroomSummaryRow summary={chatroomSummaryOf(entry, room.id, countsByRoom)} dark={dark} />
-          </MenuItem>
-        ))}
-      </Menu>
+      {menuBuilt ? (
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={() => setAnchor(null)}
+          slotProps={{ paper: { style: { width: windowWidth * chatroomMenuWidthShare, maxWidth: "none" } } }}
+        >
+          {rooms.map((entry) => (
+            <MenuItem
+              key={entry.id}
+              selected={entry.id === room.id}
+              style={{ height: entryHeightPx, minHeight: entryHeightPx }}
+              onClick={() => {
+                setAnchor(null);
+                if (entry.id !== room.id) onSelect(entry);
+              }}
+            >
+              <ChatroomSummaryRow summary={chatroomSummaryOf(entry, room.id, countsByRoom)} dark={dark} />
+            </MenuItem>
+          ))}
+        </Menu>
+      ) : null}
     </>
   );
 }

@@ -59,6 +59,11 @@ export interface ReverseConversationListProps {
    * before back unchanged, and only the rows new to the reach are drawn.
    */
   readonly rowsFollowRenderItem?: boolean;
+  /**
+   * Set when the list's first rows are to be only those in view: the cache extent around them
+   * comes a few rows a frame after, so the frame that first shows the list builds no row it hides.
+   */
+  readonly firstRowsInView?: boolean;
   readonly className?: string;
   readonly style?: CSSProperties;
   readonly "aria-label"?: string;
@@ -721,14 +726,16 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   // for a taller view than the list has: the first commit builds none, and the measure before
   // the paint renders again with the list's own height, so the frame builds only those rows.
   const heldForSize = renderedFor === null && memory.viewportHeight === 0 && itemCount > 0;
+  const nearView = () => rowsWithin(starts, itemCount, viewPixels, viewportHeight, 0);
+  const inViewFirst = props.firstRowsInView === true && memory.built === null && revealIndex === undefined;
   const { first, last } = heldForSize
     ? { first: 0, last: -1 }
     : rowsToBuild(
         memory,
         layout,
-        wanted,
+        inViewFirst ? nearView() : wanted,
         otherRows,
-        () => rowsWithin(starts, itemCount, viewPixels, viewportHeight, 0),
+        nearView,
         revealIndex,
         growing,
         revealView,
