@@ -165,9 +165,11 @@ await withBenchApp("people-list", async ({ browser, post, signedInPage }) => {
   await page.locator("[data-person-row]").first().waitFor();
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("tab", { name: "Home" }).click();
-  await post("faults", { task: "get_people", delay_ms: 3_000 });
 
   for (let run = 1; run <= 3; run += 1) {
+    // A fault holds one answer back: each run's list shows the cached book, and the service's
+    // book comes (and is cached) after the rows.
+    await post("faults", { task: "get_people", delay_ms: 3_000 });
     // A fresh start of the app: the book comes from its cache.
     await page.goto(`${new URL(page.url()).origin}/#/home`);
     await page.reload();
