@@ -82,7 +82,7 @@ async function longTasksUntilCached(page: Page, codename: string, before: string
   const until = Date.now() + 30_000;
   while ((await storedCacheEntry(page, codename)) === before) {
     if (Date.now() > until) throw new Error("the people cache was not written within 30 s");
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(500);
   }
   return page.evaluate(() => {
     const w = window as unknown as {

@@ -24,6 +24,8 @@ export const openedAheadFreshMs = 3_000;
 const peopleEditServerErrorLimit = 5;
 /** How long each part of the cache text waits for an idle period before it is made anyway. */
 const cacheWriteWaitMs = 10_000;
+/** The longest run of cache text parts made in one go; the next waits for another idle period. */
+const cacheWriteTurnMs = 6;
 
 const cacheKeyPrefix = "clone_people_";
 const queueKeyPrefix = "clone_people_edits_";
@@ -355,11 +357,13 @@ export class ClonePeopleStore extends ChangeNotifier {
       // Awaited, the rest runs in the idle period's own task, while its time is left to read.
       const hasTimeLeft = await new Promise<() => boolean>((resolve) => whenIdle(resolve, cacheWriteWaitMs));
       if (moot()) return null;
+      // A key pressed during a long idle period waits for this turn: the turn stays short.
+      const turnEnds = performance.now() + cacheWriteTurnMs;
       do {
         const next = parts.next();
         if (next.done) return text;
         text += next.value;
-      } while (hasTimeLeft());
+      } while (hasTimeLeft() && performance.now() < turnEnds);
     }
   }
 
