@@ -465,6 +465,27 @@ describe("writing the cache", () => {
     expect(await cachedVersion()).toBe(version);
     expect(writes).toHaveBeenCalledTimes(version === null ? 0 : 1);
   });
+
+  it("writes the cache of a page that never idles once the wait ran out, not a wait per part", async () => {
+    seedPeopleBook(dev.service.store.clones.get("nova")!, {
+      version: 4,
+      people: Array.from({ length: 2_000 }, (_, i) => ({ person_id: `p${i}`, canonical_name: `P ${i}` })),
+    });
+    // Every idle period comes only when its wait ran out, and the page's clock moves by that wait
+    // (and by a millisecond at each look at it).
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 1));
+    vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback, options?: IdleRequestOptions) => {
+      setImmediate(() => {
+        now += options?.timeout ?? 0;
+        callback({ didTimeout: true, timeRemaining: () => 0 });
+      });
+    });
+    await store().refresh();
+    expect(await cachedVersion()).toBe(4);
+    expect(now).toBeGreaterThanOrEqual(10_000);
+    expect(now).toBeLessThan(15_000);
+  });
 });
 
 describe("renewing signed addresses", () => {

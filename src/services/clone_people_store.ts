@@ -22,8 +22,10 @@ const peopleEditRetryMs = 20_000;
 export const openedAheadFreshMs = 3_000;
 /** A batch answered with a 5xx this many times in a row is taken as refused. */
 const peopleEditServerErrorLimit = 5;
-/** How long each part of the cache text waits for an idle period before it is made anyway. */
+/** How long the cache text waits for idle periods before its parts are made anyway. */
 const cacheWriteWaitMs = 10_000;
+/** Once overdue, how long each turn of cache text parts waits for an idle period. */
+const cacheWriteOverdueWaitMs = 100;
 /** The longest run of cache text parts made in one go; the next waits for another idle period. */
 const cacheWriteTurnMs = 6;
 
@@ -347,15 +349,17 @@ export class ClonePeopleStore extends ChangeNotifier {
    * The book's cache text, written out a part at a time in idle periods, so that the screens just
    * told of the book draw it first and no part holds up a key or a frame. A map still settling
    * leaves no idle period, and its frames are worth more than a cache written a few seconds
-   * sooner: a part waits up to 10 s for one. None once `moot` says so between parts; only a whole
-   * text is ever written.
+   * sooner: the text waits up to 10 s for them, then goes on in short turns that wait a little
+   * each. None once `moot` says so between parts; only a whole text is ever written.
    */
   private async _cacheText(book: PeopleBook, moot: () => boolean): Promise<string | null> {
     const parts = book.jsonTextParts();
+    const overdueAt = performance.now() + cacheWriteWaitMs;
     let text = "";
     for (;;) {
+      const waitMs = Math.max(cacheWriteOverdueWaitMs, overdueAt - performance.now());
       // Awaited, the rest runs in the idle period's own task, while its time is left to read.
-      const hasTimeLeft = await new Promise<() => boolean>((resolve) => whenIdle(resolve, cacheWriteWaitMs));
+      const hasTimeLeft = await new Promise<() => boolean>((resolve) => whenIdle(resolve, waitMs));
       if (moot()) return null;
       // A key pressed during a long idle period waits for this turn: the turn stays short.
       const turnEnds = performance.now() + cacheWriteTurnMs;
