@@ -7,7 +7,8 @@ import { besideReference, ms, referenceViews } from "./bench_frames";
  * people view into the list to the end of the frame that first paints its rows (budget: 300 ms),
  * beside a reference page that puts up as many plain rows in one frame, measured in the same run;
  * and the longest frame after each keystroke of a search typed into it (budget: 32 ms), beside the
- * longest frame of that reference page measured after the typing. It prints figures only.
+ * longest frame of that reference page measured after the typing; and the longest task from that
+ * press until the service's book, come meanwhile, is written to the cache. It prints figures only.
  */
 const personCount = 10_000;
 const relationTypes = [
@@ -53,6 +54,48 @@ function seedBook() {
  * the layout menu to the end of the frame that first paints rows (the next frame's timestamp), and
  * how many rows that frame shows.
  */
+/** The start of the sealed cache entry of the clone's book as stored now (its nonce), or none. */
+function storedCacheEntry(page: Page, codename: string): Promise<string | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open("kelvora_secure");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const read = open.result.transaction("entries").objectStore("entries").get(key);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => {
+            open.result.close();
+            resolve(typeof read.result === "string" ? read.result.slice(0, 64) : null);
+          };
+        };
+      }),
+    `clone_people_${codename}`,
+  );
+}
+
+/**
+ * Waits until the cache entry differs from the one stored before the press (the service's book
+ * was written), then gives the long tasks the page ran since the rows were painted, longest first.
+ */
+async function longTasksUntilCached(page: Page, codename: string, before: string | null): Promise<number[]> {
+  const until = Date.now() + 30_000;
+  while ((await storedCacheEntry(page, codename)) === before) {
+    if (Date.now() > until) throw new Error("the people cache was not written within 30 s");
+    await page.waitForTimeout(500);
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __longTasks: { start: number; duration: number }[];
+      __listShownAt: number;
+    };
+    return w.__longTasks
+      .filter((task) => task.start >= w.__listShownAt)
+      .map((task) => task.duration)
+      .sort((a, b) => b - a);
+  });
+}
+
 async function openList(page: Page): Promise<{ ms: number; rows: number }> {
   const heading = page.getByRole("heading", { name: "People graph" });
   // A library's waits have no time limit of their own: a bench that cannot go on says so.
@@ -65,13 +108,24 @@ async function openList(page: Page): Promise<{ ms: number; rows: number }> {
   if (box === null) throw new Error("no list item in the layout menu");
   // The page listens for the press before it is made, and answers once it has seen the rows.
   await page.evaluate(() => {
-    const w = window as unknown as { __listShown?: Promise<{ ms: number; rows: number }> };
+    const w = window as unknown as {
+      __listShown?: Promise<{ ms: number; rows: number }>;
+      __longTasks?: { start: number; duration: number }[];
+      __listShownAt?: number;
+    };
+    const longTasks: { start: number; duration: number }[] = [];
+    w.__longTasks = longTasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: "longtask" });
     w.__listShown = new Promise((resolve) => {
       let start = -1;
       let seen = -1;
       window.addEventListener("click", () => (start = performance.now()), { capture: true, once: true });
       const look = (now: number) => {
         if (seen >= 0) {
+          w.__listShownAt = now;
           resolve({ ms: now - start, rows: seen });
           return;
         }
@@ -111,19 +165,26 @@ await withBenchApp("people-list", async ({ browser, post, signedInPage }) => {
   await page.locator("[data-person-row]").first().waitFor();
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("tab", { name: "Home" }).click();
-  await post("faults", { task: "get_people", delay_ms: 3_000 });
 
   for (let run = 1; run <= 3; run += 1) {
+    // A fault holds one answer back: each run's list shows the cached book, and the service's
+    // book comes (and is cached) after the rows.
+    await post("faults", { task: "get_people", delay_ms: 3_000 });
     // A fresh start of the app: the book comes from its cache.
     await page.goto(`${new URL(page.url()).origin}/#/home`);
     await page.reload();
     await page.getByRole("tab", { name: "Clone management" }).waitFor();
     await openClones();
     await page.getByRole("button", { name: "People graph", exact: true }).click();
+    const cachedBefore = await storedCacheEntry(page, codename);
     const shown = await openList(page);
+    const longTasks = await longTasksUntilCached(page, codename, cachedBefore);
     const reference = await referenceViews(browser, { width: 390, height: 844 }, shown.rows, shown.rows);
     console.log(
       `first rows of ${personCount} cached persons, run ${run}: ${ms(shown.ms)} (budget 300 ms) for ${shown.rows} rows; ${besideReference(shown.ms, reference)}`,
+    );
+    console.log(
+      `  after the rows until the service's book is cached: longest task ${ms(longTasks[0] ?? 0)}, tasks over 50 ms ${longTasks.map((task) => task.toFixed(0)).join(", ") || "none"}; reference page's longest frame ${ms(reference.longestFrameMs)}`,
     );
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { peopleBookJson, seedPeopleBook } from "../../dev-service/src/tasks/people";
-import type { PeopleBook } from "../models/people/people_book";
+import { PeopleBook } from "../models/people/people_book";
 import { PeopleEdit } from "../models/people/people_edit";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { purgeAccountData } from "./accounts/account_purge";
@@ -412,6 +412,79 @@ describe("the account purge", () => {
     expect(people.hasBook).toBe(false);
     expect(await new SecureAppCacheStore().read("clone_people_nova")).toBeNull();
     expect(ClonePeopleStore.forClone("nova", dev.api)).not.toBe(people);
+  });
+});
+
+describe("writing the cache", () => {
+  /** Idle periods that come only when a test lets them, each with no time left past one part. */
+  function heldIdlePeriods() {
+    const waiting: IdleRequestCallback[] = [];
+    vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback) => waiting.push(callback));
+    return {
+      /** Lets one idle period come. */
+      one() {
+        waiting.shift()?.({ didTimeout: false, timeRemaining: () => 0 });
+      },
+      /** Lets idle periods come until the work settles. */
+      async all(work: Promise<unknown>) {
+        let settled = false;
+        void work.finally(() => (settled = true));
+        while (!settled) {
+          this.one();
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+      },
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  const cachedVersion = async () => {
+    const text = await new SecureAppCacheStore().read("clone_people_nova");
+    return text === null ? null : PeopleBook.fromJson(JSON.parse(text)).version;
+  };
+
+  it.each([
+    ["a newer book", "writes only the newer one", 9],
+    ["a purge of the account", "writes nothing", null],
+  ])("when %s comes while a book's text is made in parts, %s", async (what, _, version) => {
+    const idle = heldIdlePeriods();
+    const writes = vi.spyOn(SecureAppCacheStore.prototype, "write");
+    const people = store();
+    const first = people.refresh();
+    await until(people, () => people.book.version === 3);
+    idle.one();
+    if (what === "a newer book") {
+      seedPeopleBook(dev.service.store.clones.get("nova")!, { version: 9, people: [] });
+      const second = people.refresh();
+      await until(people, () => people.book.version === 9);
+      await idle.all(Promise.all([first, second]));
+    } else {
+      await purgeAccountData(async () => {});
+      await idle.all(first);
+    }
+    expect(await cachedVersion()).toBe(version);
+    expect(writes).toHaveBeenCalledTimes(version === null ? 0 : 1);
+  });
+
+  it("writes the cache of a page that never idles once the wait ran out, not a wait per part", async () => {
+    seedPeopleBook(dev.service.store.clones.get("nova")!, {
+      version: 4,
+      people: Array.from({ length: 2_000 }, (_, i) => ({ person_id: `p${i}`, canonical_name: `P ${i}` })),
+    });
+    // Every idle period comes only when its wait ran out, and the page's clock moves by that wait
+    // (and by a millisecond at each look at it).
+    let now = 0;
+    vi.spyOn(performance, "now").mockImplementation(() => (now += 1));
+    vi.stubGlobal("requestIdleCallback", (callback: IdleRequestCallback, options?: IdleRequestOptions) => {
+      setImmediate(() => {
+        now += options?.timeout ?? 0;
+        callback({ didTimeout: true, timeRemaining: () => 0 });
+      });
+    });
+    await store().refresh();
+    expect(await cachedVersion()).toBe(4);
+    expect(now).toBeGreaterThanOrEqual(10_000);
+    expect(now).toBeLessThan(15_000);
   });
 });
 

@@ -3,7 +3,7 @@ import { PeopleBook, storedRelationshipReading } from "../models/people/people_b
 import { PeopleEdit } from "../models/people/people_edit";
 import { ChangeNotifier } from "../toolkit/change_notifier";
 import { clock, type TimerHandle } from "../toolkit/clock";
-import { idlePeriod } from "../toolkit/idle_work";
+import { whenIdle } from "../toolkit/idle_work";
 import { MediaConstants } from "../utils/media/media_constants";
 import { SensitiveDraftStore } from "../utils/sensitive_draft_store";
 import { generateVisitorIdV4 } from "../utils/visitor_id";
@@ -22,6 +22,12 @@ const peopleEditRetryMs = 20_000;
 export const openedAheadFreshMs = 3_000;
 /** A batch answered with a 5xx this many times in a row is taken as refused. */
 const peopleEditServerErrorLimit = 5;
+/** How long the cache text waits for idle periods before its parts are made anyway. */
+const cacheWriteWaitMs = 10_000;
+/** Once overdue, how long each turn of cache text parts waits for an idle period. */
+const cacheWriteOverdueWaitMs = 100;
+/** The longest run of cache text parts made in one go; the next waits for another idle period. */
+const cacheWriteTurnMs = 6;
 
 const cacheKeyPrefix = "clone_people_";
 const queueKeyPrefix = "clone_people_edits_";
@@ -103,6 +109,8 @@ export class ClonePeopleStore extends ChangeNotifier {
   private lastAcceptedRequest = 0;
   /** Queue writes run one after another, each writing the queue as it is when it runs. */
   private queueWrites: Promise<void> = Promise.resolve();
+  /** Cache writes run one after another; one whose book was replaced meanwhile writes nothing. */
+  private cacheWrites: Promise<void> = Promise.resolve();
   /** The first edit of the batch last answered with a 5xx, and how many 5xx in a row it had. */
   private serverErrors: { editId: string; count: number } | null = null;
 
@@ -320,16 +328,46 @@ export class ClonePeopleStore extends ChangeNotifier {
     this._hasBook = true;
     this._loadError = null;
     this._redraw();
-    // Writing a large book out (its text, sealed) takes a while: it waits for an idle period, so
-    // the screens that were just told of the book draw it first. A map still settling leaves no
-    // idle period, and its frames are worth more than a cache written a few seconds sooner.
-    await idlePeriod(10_000);
     // A newer book, or a purge of the account's data meanwhile, makes this one's write moot.
-    if (request < this.lastAcceptedRequest || !this._isCurrent) return;
-    try {
-      await this.cache.write(this.cacheKey, JSON.stringify(book.toJson()));
-    } catch {
-      logger.warning("Could not write the people cache");
+    const moot = () => request < this.lastAcceptedRequest || !this._isCurrent;
+    const text = await this._cacheText(book, moot);
+    if (text === null) return;
+    // Writes land one after another, so an older book's write still on its way never lands last.
+    const write = this.cacheWrites.then(async () => {
+      if (moot()) return;
+      try {
+        await this.cache.write(this.cacheKey, text);
+      } catch {
+        logger.warning("Could not write the people cache");
+      }
+    });
+    this.cacheWrites = write;
+    await write;
+  }
+
+  /**
+   * The book's cache text, written out a part at a time in idle periods, so that the screens just
+   * told of the book draw it first and no part holds up a key or a frame. A map still settling
+   * leaves no idle period, and its frames are worth more than a cache written a few seconds
+   * sooner: the text waits up to 10 s for them, then goes on in short turns that wait a little
+   * each. None once `moot` says so between parts; only a whole text is ever written.
+   */
+  private async _cacheText(book: PeopleBook, moot: () => boolean): Promise<string | null> {
+    const parts = book.jsonTextParts();
+    const overdueAt = performance.now() + cacheWriteWaitMs;
+    let text = "";
+    for (;;) {
+      const waitMs = Math.max(cacheWriteOverdueWaitMs, overdueAt - performance.now());
+      // Awaited, the rest runs in the idle period's own task, while its time is left to read.
+      const hasTimeLeft = await new Promise<() => boolean>((resolve) => whenIdle(resolve, waitMs));
+      if (moot()) return null;
+      // A key pressed during a long idle period waits for this turn: the turn stays short.
+      const turnEnds = performance.now() + cacheWriteTurnMs;
+      do {
+        const next = parts.next();
+        if (next.done) return text;
+        text += next.value;
+      } while (hasTimeLeft() && performance.now() < turnEnds);
     }
   }
 

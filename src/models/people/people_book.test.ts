@@ -157,6 +157,75 @@ describe("reading a book", () => {
   });
 });
 
+describe("a large book's text and its relationships by person", () => {
+  /** A book of n persons, every third one in a relationship with the one before, in both directions. */
+  const bookOf = (n: number) =>
+    PeopleBook.fromJson({
+      version: n,
+      people: Array.from({ length: n }, (_, i) => ({
+        person_id: `p${i}`,
+        kind: i === 0 ? "self" : "human",
+        // Quotes, a backslash, a line break and a pair of surrogates must come out as in one piece.
+        canonical_name: i % 7 === 0 ? `Zoë "李" \\ ${i}\n😀` : `Person ${i}`,
+        aliases:
+          i % 5 === 0 ? [{ alias_id: `a${i}`, text: `Nick ${i}`, kind: "nickname", person_id: `p${i}` }] : [],
+      })),
+      relationships: Array.from({ length: Math.floor(n / 3) }, (_, i) => ({
+        relationship_id: `r${i}`,
+        subject_person_id: i % 2 === 0 ? `p${3 * i}` : `p${3 * i + 1}`,
+        object_person_id: i % 2 === 0 ? `p${3 * i + 1}` : `p${3 * i}`,
+        relationship_type: "friend",
+      })),
+      pending_reviews: n > 0 ? [{ review_id: "q", kind: "unconfirmed_person", person_ids: ["p0"] }] : [],
+      owner_changes: n > 0 ? [{ change_id: "c", person_ids: ["p0"], can_undo: true }] : [],
+    });
+
+  it.each([
+    [0, 1],
+    [1, 4],
+    [250, 5],
+    [251, 6],
+    [1_000, 9],
+  ])("writes a book of %i persons in %i parts whose text is the book's JSON", (n, partCount) => {
+    const book = bookOf(n);
+    const parts = [...book.jsonTextParts()];
+    expect(parts.join("")).toBe(JSON.stringify(book.toJson()));
+    expect(parts).toHaveLength(partCount);
+    expect(PeopleBook.fromJson(JSON.parse(parts.join(""))).toJson()).toEqual(book.toJson());
+  });
+
+  it("gives each person's relationships and a pair's in book order, as a walk of every relationship does", () => {
+    const relationship = (id: string, subject: string, object: string) => ({
+      relationship_id: id,
+      subject_person_id: subject,
+      object_person_id: object,
+    });
+    const book = PeopleBook.fromJson({
+      people: ["a", "b", "c", "d", "a"].map((id) => ({ person_id: id })),
+      relationships: [
+        relationship("r1", "a", "b"),
+        relationship("r2", "c", "a"),
+        relationship("r3", "b", "a"),
+        relationship("r4", "c", "c"),
+        relationship("r5", "b", "c"),
+      ],
+    });
+    const ids = (list: readonly KnownRelationship[]) => list.map((one) => one.relationshipId);
+    const all = book.relationships;
+    for (const a of ["a", "b", "c", "d", "x"]) {
+      const of = all.filter((one) => one.subjectId === a || one.objectId === a);
+      expect(ids(book.relationshipsOf(a)), a).toEqual(ids(of));
+      for (const b of ["a", "b", "c", "d", "x"]) {
+        const between = all.filter(
+          (one) => peoplePairKey(one.subjectId, one.objectId) === peoplePairKey(a, b),
+        );
+        expect(ids(book.relationshipsBetween(a, b)), `${a} ${b}`).toEqual(ids(between));
+      }
+    }
+    expect(ids(book.relationshipsOf("c"))).toEqual(["r2", "r4", "r5"]);
+  });
+});
+
 describe("member values", () => {
   it.each([
     [{ left: 0.5, top: 0, width: 0.50009, height: 1 }, true],

@@ -812,6 +812,33 @@ interface PeopleBookIndex {
 }
 
 const indexes = new WeakMap<PeopleBook, PeopleBookIndex>();
+/** Per book, each person's relationships (as subject or object) in book order. */
+const relationshipsByPerson = new WeakMap<PeopleBook, ReadonlyMap<string, readonly KnownRelationship[]>>();
+const noRelationships: readonly KnownRelationship[] = frozenList([]);
+
+function relationshipIndexOf(book: PeopleBook): ReadonlyMap<string, readonly KnownRelationship[]> {
+  let index = relationshipsByPerson.get(book);
+  if (index === undefined) {
+    const byPerson = new Map<string, KnownRelationship[]>();
+    const add = (personId: string, relationship: KnownRelationship) => {
+      const list = byPerson.get(personId);
+      if (list === undefined) byPerson.set(personId, [relationship]);
+      else list.push(relationship);
+    };
+    for (const relationship of book.relationships) {
+      add(relationship.subjectId, relationship);
+      // A relationship of a person with himself is his once.
+      if (relationship.objectId !== relationship.subjectId) add(relationship.objectId, relationship);
+    }
+    for (const list of byPerson.values()) frozenList(list);
+    index = byPerson;
+    relationshipsByPerson.set(book, index);
+  }
+  return index;
+}
+
+/** Entries of the book's lists written out as text per part of `PeopleBook.jsonTextParts`. */
+const entriesPerTextPart = 250;
 
 function indexOf(book: PeopleBook): PeopleBookIndex {
   let index = indexes.get(book);
@@ -875,13 +902,38 @@ export class PeopleBook {
   }
 
   toJson(): JsonMap {
-    return {
-      version: this.version,
-      people: this.people.map((person) => person.toJson()),
-      relationships: this.relationships.map((relationship) => relationship.toJson()),
-      pending_reviews: this.questions.map((question) => question.toJson()),
-      owner_changes: this.ownerChanges.map((change) => change.toJson()),
-    };
+    const json: JsonMap = { version: this.version };
+    for (const [name, entries] of this.jsonLists()) json[name] = entries.map((entry) => entry.toJson());
+    return json;
+  }
+
+  /**
+   * The text of `JSON.stringify(book.toJson())` in parts: each part writes out at most a few
+   * hundred entries, so a large book's text can be made a part at a time.
+   */
+  *jsonTextParts(): Generator<string, void, undefined> {
+    let text = `{"version":${JSON.stringify(this.version)}`;
+    for (const [name, entries] of this.jsonLists()) {
+      text += `,${JSON.stringify(name)}:[`;
+      for (let at = 0; at < entries.length; at += entriesPerTextPart) {
+        const part = entries.slice(at, at + entriesPerTextPart).map((entry) => entry.toJson());
+        // The part's list without its brackets, after the entries before it.
+        yield `${text}${at === 0 ? "" : ","}${JSON.stringify(part).slice(1, -1)}`;
+        text = "";
+      }
+      text += "]";
+    }
+    yield `${text}}`;
+  }
+
+  /** The book's lists under their names in the "people" map, in the order they are written. */
+  private jsonLists(): [string, readonly { toJson(): JsonMap }[]][] {
+    return [
+      ["people", this.people],
+      ["relationships", this.relationships],
+      ["pending_reviews", this.questions],
+      ["owner_changes", this.ownerChanges],
+    ];
   }
 
   /** The first person with that id in book order, or none. */
@@ -899,18 +951,13 @@ export class PeopleBook {
   }
 
   /** The relationships in which the person is subject or object, in book order. */
-  relationshipsOf(personId: string): KnownRelationship[] {
-    return this.relationships.filter(
-      (relationship) => relationship.subjectId === personId || relationship.objectId === personId,
-    );
+  relationshipsOf(personId: string): readonly KnownRelationship[] {
+    return relationshipIndexOf(this).get(personId) ?? noRelationships;
   }
 
   /** The relationships joining the two persons, in either direction, in book order. */
   relationshipsBetween(a: string, b: string): KnownRelationship[] {
-    const key = peoplePairKey(a, b);
-    return this.relationships.filter(
-      (relationship) => peoplePairKey(relationship.subjectId, relationship.objectId) === key,
-    );
+    return this.relationshipsOf(a).filter((relationship) => relationship.otherEnd(a) === b);
   }
 
   get questionCount(): number {
