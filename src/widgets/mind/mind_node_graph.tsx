@@ -5,14 +5,22 @@ import { claimPointerSignal } from "../../toolkit/pointer_signal_resolver";
 import { AppTheme } from "../../utils/app_theme";
 import { pointerSignalZoomFactor } from "../../utils/kit/text_scale_layer_state";
 import { OwnPinchZoomArea } from "../kit/layout/zoom_gesture_views";
+import type { EdgeWorkerMessage } from "./mind_node_graph_edges_worker";
 import {
+  type GraphFrame,
   GraphScaleGestureTracker,
   type GraphTicker,
   MindNodeGraphEngine,
   minRadius,
 } from "./mind_node_graph_engine";
-import { type GraphLayer, MindGraphLayers } from "./mind_node_graph_layers";
-import { type GraphPaintResources, glowLayerScaleFor, glowProfile } from "./mind_node_graph_painter";
+import { type EdgeSink, type GraphLayer, MindGraphLayers } from "./mind_node_graph_layers";
+import {
+  type EdgeLayerFrame,
+  edgeLayerFrame,
+  type GraphPaintResources,
+  glowLayerScaleFor,
+  glowProfile,
+} from "./mind_node_graph_painter";
 
 export interface MindNodeGraphProps {
   readonly nodes: ReadonlyMap<string, MindClusterNode>;
@@ -33,18 +41,25 @@ const labelIntervalMs = 100;
 const glowSpriteSize = 96;
 const frameIntervalMs = 1000 / 60;
 
-/** One sprite of the blurred glow per colour, drawn once and scaled to every node. */
+/**
+ * One sprite of the blurred glow per colour, drawn once and scaled to every node: a bitmap where
+ * the browser makes one, as a canvas drawn from is copied again at every use.
+ */
 class GlowSprites {
-  private readonly sprites = new Map<number, HTMLCanvasElement>();
+  private readonly sprites = new Map<number, CanvasImageSource>();
   private readonly profile = glowProfile();
 
   get(argb: number): CanvasImageSource | null {
     const cached = this.sprites.get(argb);
     if (cached) return cached;
-    const canvas = document.createElement("canvas");
-    canvas.width = glowSpriteSize;
-    canvas.height = glowSpriteSize;
-    const context = canvas.getContext("2d");
+    const canvas =
+      typeof OffscreenCanvas === "function"
+        ? new OffscreenCanvas(glowSpriteSize, glowSpriteSize)
+        : Object.assign(document.createElement("canvas"), { width: glowSpriteSize, height: glowSpriteSize });
+    const context = canvas.getContext("2d") as
+      | CanvasRenderingContext2D
+      | OffscreenCanvasRenderingContext2D
+      | null;
     if (!context) return null;
     const half = glowSpriteSize / 2;
     const gradient = context.createRadialGradient(half, half, 0, half, half, half);
@@ -57,8 +72,9 @@ class GlowSprites {
     });
     context.fillStyle = gradient;
     context.fillRect(0, 0, glowSpriteSize, glowSpriteSize);
-    this.sprites.set(argb, canvas);
-    return canvas;
+    const sprite = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
+    this.sprites.set(argb, sprite);
+    return sprite;
   }
 }
 
@@ -115,6 +131,76 @@ class FrameTicker implements GraphTicker {
 }
 
 const layerStyle = { position: "absolute", inset: 0, width: "100%", height: "100%" } as const;
+
+/**
+ * The edge layer drawn off the page's thread: a canvas of its own, laid over the page's edge
+ * layer and handed to a worker, which is posted each paint. While it draws one, only the latest
+ * paint waits; the page's thread keeps to the nodes.
+ */
+class EdgeLayerWorker implements EdgeSink {
+  private drawing = false;
+  private waiting: EdgeLayerFrame | null = null;
+
+  private constructor(
+    private readonly worker: Worker,
+    private readonly canvas: HTMLCanvasElement,
+  ) {
+    worker.onmessage = () => {
+      this.drawing = false;
+      const next = this.waiting;
+      this.waiting = null;
+      if (next) this.post(next);
+    };
+  }
+
+  /** Starts the worker on a canvas laid after `pageLayer`; none where a worker cannot draw on one. */
+  static start(pageLayer: HTMLCanvasElement, onFailed: () => void): EdgeLayerWorker | null {
+    if (typeof Worker === "undefined" || typeof pageLayer.transferControlToOffscreen !== "function")
+      return null;
+    const canvas = document.createElement("canvas");
+    Object.assign(canvas.style, { position: "absolute", inset: "0", width: "100%", height: "100%" });
+    pageLayer.after(canvas);
+    let worker: Worker | null = null;
+    try {
+      worker = new Worker(new URL("./mind_node_graph_edges_worker.ts", import.meta.url), { type: "module" });
+      const offscreen = canvas.transferControlToOffscreen();
+      const message: EdgeWorkerMessage = { kind: "canvas", canvas: offscreen };
+      worker.postMessage(message, [offscreen]);
+    } catch {
+      worker?.terminate();
+      canvas.remove();
+      return null;
+    }
+    const sink = new EdgeLayerWorker(worker, canvas);
+    worker.onerror = () => {
+      sink.dispose();
+      onFailed();
+    };
+    return sink;
+  }
+
+  draw(size: { width: number; height: number }, frame: GraphFrame): number {
+    const ratio = window.devicePixelRatio || 1;
+    const paint = edgeLayerFrame(size, frame, ratio, {
+      width: Math.max(1, Math.round(size.width * ratio)),
+      height: Math.max(1, Math.round(size.height * ratio)),
+    });
+    if (this.drawing) this.waiting = paint;
+    else this.post(paint);
+    return paint.edges.count;
+  }
+
+  dispose(): void {
+    this.worker.terminate();
+    this.canvas.remove();
+  }
+
+  private post(paint: EdgeLayerFrame): void {
+    this.drawing = true;
+    const message: EdgeWorkerMessage = { kind: "paint", paint };
+    this.worker.postMessage(message);
+  }
+}
 
 /**
  * One paint at a time, in the frame after the given delay: a timer waits out the longer delays, so
@@ -192,6 +278,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
     const labels = { placedAt: Number.NEGATIVE_INFINITY, next: 0, stale: true };
     let engine: MindNodeGraphEngine;
     let shownCursor = "";
+    const edgeWorker: { sink: EdgeLayerWorker | null } = { sink: null };
     const paint = () => {
       const area = areaRef.current;
       if (!area) return;
@@ -215,7 +302,8 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       const drawn = layers.paint(
         {
           glow: layerOf(glowCanvas, glowScale),
-          edges: layerOf(edgesRef.current, ratio),
+          edges: edgeWorker.sink ? null : layerOf(edgesRef.current, ratio),
+          edgeSink: edgeWorker.sink,
           nodes: layerOf(nodesRef.current, ratio),
           motion: layerOf(motionRef.current, ratio),
         },
@@ -274,16 +362,43 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
     const resize = (width: number, height: number, ratio: number) => {
       engine.size = width > 0 && height > 0 ? { width, height } : null;
       for (const canvas of [edgesRef.current, nodesRef.current, motionRef.current]) {
-        if (!canvas) continue;
+        if (!canvas || (canvas === edgesRef.current && edgeWorker.sink)) continue;
         canvas.width = Math.max(1, Math.round(width * ratio));
         canvas.height = Math.max(1, Math.round(height * ratio));
       }
       layers.invalidate();
       requestPaint();
     };
-    return { engine, ticker, clock, tracker, requestPaint, resize };
+    /** Hands the edges to a worker where one can draw them; the page's edge layer stays empty then. */
+    const startEdgeWorker = (): (() => void) => {
+      const pageLayer = edgesRef.current;
+      if (!pageLayer) return () => {};
+      const size = () => {
+        const area = areaRef.current;
+        if (area) resize(area.clientWidth, area.clientHeight, window.devicePixelRatio || 1);
+      };
+      edgeWorker.sink = EdgeLayerWorker.start(pageLayer, () => {
+        // The page draws the edges on its own layer again.
+        edgeWorker.sink = null;
+        size();
+      });
+      if (edgeWorker.sink) {
+        pageLayer.width = 1;
+        pageLayer.height = 1;
+        layers.invalidate();
+        requestPaint();
+      }
+      return () => {
+        edgeWorker.sink?.dispose();
+        edgeWorker.sink = null;
+        size();
+      };
+    };
+    return { engine, ticker, clock, tracker, requestPaint, resize, startEdgeWorker };
   });
-  const { engine, ticker, clock, tracker, requestPaint, resize } = parts;
+  const { engine, ticker, clock, tracker, requestPaint, resize, startEdgeWorker } = parts;
+
+  useEffect(startEdgeWorker, [startEdgeWorker]);
 
   const { nodes, visibleIds, expandedIds, loadingIds, revision } = props;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the collections change in place, the revision tells when.

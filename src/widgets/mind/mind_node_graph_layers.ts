@@ -42,9 +42,16 @@ export interface GraphLayer {
   readonly height: number;
 }
 
+/** Draws the edge layer whole away from the page's own canvases; gives how many edges it drew. */
+export interface EdgeSink {
+  draw(size: Size, frame: GraphFrame): number;
+}
+
 export interface GraphLayers {
   readonly glow: GraphLayer | null;
   readonly edges: GraphLayer | null;
+  /** Draws the edges in place of the edge layer, and never on the nodes layer with the rest. */
+  readonly edgeSink?: EdgeSink | null;
   readonly nodes: GraphLayer | null;
   readonly motion: GraphLayer | null;
 }
@@ -154,18 +161,22 @@ export class MindGraphLayers {
     // one layer drawn whole costs less than three: the browser hands on each changed canvas in
     // full. Once it has been quiet for a while the layers part again.
     this.quietPaints = whole ? 0 : this.quietPaints + 1;
+    const sink = layers.edgeSink ?? null;
     if (layers.nodes && (whole || (this.combined && this.quietPaints < quietPaintsToPart))) {
       if (!this.combined) {
-        if (layers.edges) clearWhole(layers.edges);
+        if (layers.edges && !sink) clearWhole(layers.edges);
         if (layers.motion) clearWhole(layers.motion);
         this.combined = true;
       }
-      if (whole || moved || edgesDue || motionDue) {
+      if (sink && (whole || moved || edgesDue)) edges = this.sinkEdges(sink, size, drawn);
+      if (whole || moved || motionDue || (edgesDue && !sink)) {
         const context = clearWhole(layers.nodes);
-        this.edgeCount = paintEdgeLayer(context, size, drawn);
+        if (!sink) {
+          this.edgeCount = paintEdgeLayer(context, size, drawn);
+          this.edgesDrawnAt = now;
+        }
         paintNodeLayer(context, size, drawn, textColor, resources, () => NodeParts.all);
         this.noteMotion(frame);
-        this.edgesDrawnAt = now;
         this.motionDrawnAt = now;
         nodes = true;
       }
@@ -199,6 +210,13 @@ export class MindGraphLayers {
     };
   }
 
+  /** Has the sink draw the edges whole as the frame has them now. */
+  private sinkEdges(sink: EdgeSink, size: Size, drawn: GraphFrame): boolean {
+    this.edgeCount = sink.draw(size, drawn);
+    this.edgesDrawnAt = drawn.nowMs;
+    return true;
+  }
+
   /** Notes how many shown nodes the clock animates, and whether one of them pulses. */
   private noteMotion(frame: GraphFrame): void {
     this.motionCount = 0;
@@ -230,7 +248,10 @@ export class MindGraphLayers {
     let edges = false;
     let nodes = false;
     let motion = false;
-    if (layers.edges) {
+    const sink = layers.edgeSink ?? null;
+    if (sink) {
+      if (whole || edgesDue || runs.length > 0) edges = this.sinkEdges(sink, size, drawn);
+    } else if (layers.edges) {
       if (whole || edgesDue) {
         this.edgeCount = paintEdgeLayer(clearWhole(layers.edges), size, drawn);
         this.edgesDrawnAt = now;

@@ -2,8 +2,10 @@ import { describe, expect, it } from "vitest";
 import { MindClusterNode } from "../../models/mind_cluster_node";
 import type { GraphFrame } from "./mind_node_graph_engine";
 import {
+  edgeLayerFrame,
   type GraphCanvas,
   glowLayerScaleFor,
+  paintEdgeLayerFrame,
   paintMindNodeGraph,
   shortSummary,
 } from "./mind_node_graph_painter";
@@ -28,6 +30,12 @@ class RecordingCanvas {
   }
   scale(...args: number[]) {
     this.ops.push({ op: "scale", args });
+  }
+  setTransform(...args: number[]) {
+    this.ops.push({ op: "setTransform", args });
+  }
+  clearRect(...args: number[]) {
+    this.ops.push({ op: "clear", args });
   }
   beginPath() {
     this.subPaths = 0;
@@ -176,6 +184,34 @@ describe("painting the graph", () => {
     const oneChild = frameOf(nodes, { expandedIds: new Set(["p"]), visibleIds: new Set(["p", "c"]) });
     const dashes = (strokes: typeof first) => strokes.reduce((sum, op) => sum + (op.args?.[0] as number), 0);
     expect(dashes(edgeStrokes(oneChild))).toBeLessThan(dashes(first));
+  });
+
+  it("draws the edges handed to another thread as the view draws them, in the layer's own pixels", () => {
+    const frame = frameOf([node("p", { children: ["c"] }), node("c", { parent: "p", leaf: true })], {
+      expandedIds: new Set(["p"]),
+      nowMs: 1234,
+    });
+    const ops = paint(frame);
+    const inView = ops
+      .slice(
+        2,
+        ops.findIndex((op) => op.op === "fill"),
+      )
+      .filter((op) => op.op === "stroke");
+    const layer = new RecordingCanvas();
+    const handed = structuredClone(
+      edgeLayerFrame({ width: 400, height: 300 }, frame, 3, { width: 1200, height: 900 }),
+    );
+    expect(paintEdgeLayerFrame(layer as unknown as Parameters<typeof paintEdgeLayerFrame>[0], handed)).toBe(
+      1,
+    );
+    expect(layer.ops.slice(0, 3)).toEqual([
+      { op: "setTransform", args: [1, 0, 0, 1, 0, 0] },
+      { op: "clear", args: [0, 0, 1200, 900] },
+      { op: "setTransform", args: [6, 0, 0, 6, 630, 450] },
+    ]);
+    expect(inView.length).toBeGreaterThan(0);
+    expect(layer.ops.slice(3)).toEqual(inView);
   });
 
   it("sweeps a frontier summary's highlight from before the text to its end over 3 s", () => {

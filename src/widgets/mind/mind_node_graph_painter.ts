@@ -336,13 +336,25 @@ function drawnRadius(frame: GraphFrame, id: string): number | null {
 /** The flattened edges of the frame being painted, kept for the next so no frame allocates them. */
 const edgePaths: FlattenedPath[] = [];
 
-function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): number {
-  const phase = (modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * edgePeriod;
-  canvas.lineWidth = 1.5;
-  canvas.lineCap = "round";
-  const dashes = edgeDashes;
-  dashes.clear();
-  let used = 0;
+/** Numbers per edge in an `EdgeList`: parent x, y, child x, y (graph units), their colours, the opacity. */
+const edgeStride = 7;
+
+/**
+ * The edges a frame draws, packed so that they can be handed to another thread: per edge its ends,
+ * the colours it blends between and its opacity, in drawing order.
+ */
+export interface EdgeList {
+  data: Float64Array;
+  count: number;
+}
+
+export function newEdgeList(): EdgeList {
+  return { data: new Float64Array(64 * edgeStride), count: 0 };
+}
+
+/** The edges of the frame that reach into `view`, in drawing order, written into `into`. */
+export function collectEdges(frame: GraphFrame, view: ViewBounds, into: EdgeList): EdgeList {
+  into.count = 0;
   for (const id of frame.visibleIds) {
     if (!frame.expandedIds.has(id)) continue;
     const node = frame.nodes.get(id);
@@ -368,27 +380,113 @@ function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): nu
         Math.min(p.y, c.y) - bend > view.bottom
       )
         continue;
-      const kx = 0.15 * -dy;
-      const ky = 0.15 * dx;
-      if (used === edgePaths.length) edgePaths.push(newPath(cubicSamples));
-      const path = edgePaths[used++];
-      flattenCubicInto(
-        path,
-        p.x,
-        p.y,
-        p.x + 0.4 * dx + kx,
-        p.y + 0.4 * dy + ky,
-        p.x + 0.6 * dx - kx,
-        p.y + 0.6 * dy - ky,
-        c.x,
-        c.y,
-      );
-      addFlowingDashedEdge(dashes, path, node.color, child.color, opacity, phase);
+      if ((into.count + 1) * edgeStride > into.data.length) {
+        const grown = new Float64Array(2 * into.data.length);
+        grown.set(into.data);
+        into.data = grown;
+      }
+      const at = into.count * edgeStride;
+      const data = into.data;
+      data[at] = p.x;
+      data[at + 1] = p.y;
+      data[at + 2] = c.x;
+      data[at + 3] = c.y;
+      data[at + 4] = node.color;
+      data[at + 5] = child.color;
+      data[at + 6] = opacity;
+      into.count++;
     }
+  }
+  return into;
+}
+
+/** Strokes the listed edges as flowing dashes at the clock's `nowMs`, in graph units; gives how many. */
+export function strokeEdges(canvas: GraphCanvas, edges: EdgeList, nowMs: number): number {
+  const phase = (modulo(nowMs, flowPeriodMs) / flowPeriodMs) * edgePeriod;
+  canvas.lineWidth = 1.5;
+  canvas.lineCap = "round";
+  const dashes = edgeDashes;
+  dashes.clear();
+  const data = edges.data;
+  for (let k = 0; k < edges.count; k++) {
+    const at = k * edgeStride;
+    const px = data[at];
+    const py = data[at + 1];
+    const dx = data[at + 2] - px;
+    const dy = data[at + 3] - py;
+    const kx = 0.15 * -dy;
+    const ky = 0.15 * dx;
+    if (k === edgePaths.length) edgePaths.push(newPath(cubicSamples));
+    const path = edgePaths[k];
+    flattenCubicInto(
+      path,
+      px,
+      py,
+      px + 0.4 * dx + kx,
+      py + 0.4 * dy + ky,
+      px + 0.6 * dx - kx,
+      py + 0.6 * dy - ky,
+      data[at + 2],
+      data[at + 3],
+    );
+    addFlowingDashedEdge(dashes, path, data[at + 4], data[at + 5], data[at + 6], phase);
   }
   dashes.stroke(canvas);
   dashes.clear();
-  return used;
+  return edges.count;
+}
+
+const frameEdges = newEdgeList();
+
+function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): number {
+  return strokeEdges(canvas, collectEdges(frame, view, frameEdges), frame.nowMs);
+}
+
+/**
+ * One paint of the edge layer away from the frame: the layer's size in its pixels, its pixels per
+ * view pixel, where the graph's origin lies in view pixels and the zoom, the clock and the edges.
+ */
+export interface EdgeLayerFrame {
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  readonly originX: number;
+  readonly originY: number;
+  readonly zoom: number;
+  readonly nowMs: number;
+  readonly edges: EdgeList;
+}
+
+/** The edge layer's paint of the frame's edges in view (the layer `scale` pixels per view pixel). */
+export function edgeLayerFrame(
+  size: { width: number; height: number },
+  frame: GraphFrame,
+  scale: number,
+  layerSize: { width: number; height: number },
+): EdgeLayerFrame {
+  const edges = collectEdges(frame, viewBounds(size, frame), frameEdges);
+  return {
+    width: layerSize.width,
+    height: layerSize.height,
+    scale,
+    originX: size.width / 2 + frame.panOffset.x,
+    originY: size.height / 2 + frame.panOffset.y,
+    zoom: frame.zoom,
+    nowMs: frame.nowMs,
+    edges: { data: edges.data.slice(0, edges.count * edgeStride), count: edges.count },
+  };
+}
+
+/** Clears the layer and draws the paint's edges on it. */
+export function paintEdgeLayerFrame(
+  canvas: GraphCanvas & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">,
+  paint: EdgeLayerFrame,
+): number {
+  canvas.setTransform(1, 0, 0, 1, 0, 0);
+  canvas.clearRect(0, 0, paint.width, paint.height);
+  const k = paint.scale * paint.zoom;
+  canvas.setTransform(k, 0, 0, k, paint.scale * paint.originX, paint.scale * paint.originY);
+  return strokeEdges(canvas, paint.edges, paint.nowMs);
 }
 
 const origin: Point = { x: 0, y: 0 };
