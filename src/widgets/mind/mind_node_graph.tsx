@@ -321,10 +321,17 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       const now = performance.now();
       // While the ticker runs, each frame moves its share of the buttons, so no one frame moves
       // them all. A paint with no frame after it (the ticker stopped, or a lone repaint) lays
-      // them all, or the rest would stay where the last share left them.
+      // them all, or the rest would stay where the last share left them. While a node is
+      // dragged only its own button follows it: no pointer reaches the others, and each one
+      // moved is styled and laid out again in that frame. They go on once it is let go.
       const layer = labelsRef.current;
       if (drawn.moved) labels.stale = true;
-      if (layer && labels.stale) {
+      const dragged = engine.draggedId;
+      if (layer && labels.stale && dragged !== null && ticker.isActive) {
+        const button = layer.querySelector<HTMLElement>(`[data-node-id="${CSS.escape(dragged)}"]`);
+        if (button) placeLabel(engine, button);
+        labels.placedAt = now;
+      } else if (layer && labels.stale) {
         const count = layer.children.length;
         const share = ticker.isActive ? Math.min(1, (now - labels.placedAt) / labelIntervalMs) : 1;
         const due = Math.min(count, Math.ceil(count * share));
@@ -528,32 +535,35 @@ function placeLabels(
   const total = elements.length;
   if (total === 0) return 0;
   let index = from % total;
-  for (let placed = 0; placed < count; placed++, index = (index + 1) % total) {
-    const element = elements[index] as HTMLElement;
-    let place = labelPlaces.get(element);
-    if (!place) {
-      const id = element.dataset.nodeId;
-      if (id === undefined) continue;
-      place = { id, side: Number.NaN, left: Number.NaN, top: Number.NaN };
-      labelPlaces.set(element, place);
-    }
-    const at = engine.positions.get(place.id);
-    if (!at) continue;
-    const style = element.style;
-    const centre = engine.graphToScreen(at);
-    const side = Math.round(2 * engine.radiusOf(place.id) * engine.zoom);
-    if (side !== place.side) {
-      place.side = side;
-      style.width = `${side}px`;
-      style.height = `${side}px`;
-    }
-    const left = Math.round(centre.x - side / 2);
-    const top = Math.round(centre.y - side / 2);
-    if (left !== place.left || top !== place.top) {
-      place.left = left;
-      place.top = top;
-      style.transform = `translate(${left}px, ${top}px)`;
-    }
-  }
+  for (let placed = 0; placed < count; placed++, index = (index + 1) % total)
+    placeLabel(engine, elements[index] as HTMLElement);
   return index;
+}
+
+/** Lays one node button over its disc, in screen pixels, unless it lies there already. */
+function placeLabel(engine: MindNodeGraphEngine, element: HTMLElement): void {
+  let place = labelPlaces.get(element);
+  if (!place) {
+    const id = element.dataset.nodeId;
+    if (id === undefined) return;
+    place = { id, side: Number.NaN, left: Number.NaN, top: Number.NaN };
+    labelPlaces.set(element, place);
+  }
+  const at = engine.positions.get(place.id);
+  if (!at) return;
+  const style = element.style;
+  const centre = engine.graphToScreen(at);
+  const side = Math.round(2 * engine.radiusOf(place.id) * engine.zoom);
+  if (side !== place.side) {
+    place.side = side;
+    style.width = `${side}px`;
+    style.height = `${side}px`;
+  }
+  const left = Math.round(centre.x - side / 2);
+  const top = Math.round(centre.y - side / 2);
+  if (left !== place.left || top !== place.top) {
+    place.left = left;
+    place.top = top;
+    style.transform = `translate(${left}px, ${top}px)`;
+  }
 }
