@@ -1,26 +1,24 @@
 import { useEffect, useRef, useState } from "react";
 import type { MindClusterNode } from "../../models/mind_cluster_node";
-import { argbToCss } from "../../toolkit/argb_color";
 import { claimPointerSignal } from "../../toolkit/pointer_signal_resolver";
 import { AppTheme } from "../../utils/app_theme";
 import { pointerSignalZoomFactor } from "../../utils/kit/text_scale_layer_state";
 import { OwnPinchZoomArea } from "../kit/layout/zoom_gesture_views";
-import type { EdgeWorkerMessage } from "./mind_node_graph_edges_worker";
 import {
-  type GraphFrame,
   GraphScaleGestureTracker,
   type GraphTicker,
   MindNodeGraphEngine,
   minRadius,
 } from "./mind_node_graph_engine";
-import { type EdgeSink, type GraphLayer, MindGraphLayers } from "./mind_node_graph_layers";
+import { type EdgeSink, type GlowSink, type GraphLayer, MindGraphLayers } from "./mind_node_graph_layers";
 import {
-  type EdgeLayerFrame,
   edgeLayerFrame,
+  GlowSprites,
   type GraphPaintResources,
+  glowLayerFrame,
   glowLayerScaleFor,
-  glowProfile,
 } from "./mind_node_graph_painter";
+import type { GraphWorkerMessage, OffPageLayer, OffPagePaint } from "./mind_node_graph_worker";
 
 export interface MindNodeGraphProps {
   readonly nodes: ReadonlyMap<string, MindClusterNode>;
@@ -38,45 +36,7 @@ export interface MindNodeGraphProps {
 
 /** Milliseconds in which every accessible node button is moved once. */
 const labelIntervalMs = 100;
-const glowSpriteSize = 96;
 const frameIntervalMs = 1000 / 60;
-
-/**
- * One sprite of the blurred glow per colour, drawn once and scaled to every node: a bitmap where
- * the browser makes one, as a canvas drawn from is copied again at every use.
- */
-class GlowSprites {
-  private readonly sprites = new Map<number, CanvasImageSource>();
-  private readonly profile = glowProfile();
-
-  get(argb: number): CanvasImageSource | null {
-    const cached = this.sprites.get(argb);
-    if (cached) return cached;
-    const canvas =
-      typeof OffscreenCanvas === "function"
-        ? new OffscreenCanvas(glowSpriteSize, glowSpriteSize)
-        : Object.assign(document.createElement("canvas"), { width: glowSpriteSize, height: glowSpriteSize });
-    const context = canvas.getContext("2d") as
-      | CanvasRenderingContext2D
-      | OffscreenCanvasRenderingContext2D
-      | null;
-    if (!context) return null;
-    const half = glowSpriteSize / 2;
-    const gradient = context.createRadialGradient(half, half, 0, half, half, half);
-    const rgb = argb & 0xffffff;
-    this.profile.forEach((level, index) => {
-      gradient.addColorStop(
-        index / (this.profile.length - 1),
-        argbToCss(((Math.round(level * 255) << 24) | rgb) >>> 0),
-      );
-    });
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, glowSpriteSize, glowSpriteSize);
-    const sprite = canvas instanceof HTMLCanvasElement ? canvas : canvas.transferToImageBitmap();
-    this.sprites.set(argb, sprite);
-    return sprite;
-  }
-}
 
 /** A ticker over animation frames; while muted it delivers nothing but stays wanted. */
 class FrameTicker implements GraphTicker {
@@ -133,71 +93,106 @@ class FrameTicker implements GraphTicker {
 const layerStyle = { position: "absolute", inset: 0, width: "100%", height: "100%" } as const;
 
 /**
- * The edge layer drawn off the page's thread: a canvas of its own, laid over the page's edge
- * layer and handed to a worker, which is posted each paint. While it draws one, only the latest
- * paint waits; the page's thread keeps to the nodes.
+ * The glow and edge layers drawn off the page's thread: canvases of their own, each laid over the
+ * page's layer and handed to one worker, which is posted each paint. While it draws a layer's
+ * paint, only that layer's latest waits; the page's thread keeps to the nodes.
  */
-class EdgeLayerWorker implements EdgeSink {
-  private drawing = false;
-  private waiting: EdgeLayerFrame | null = null;
+class OffPageLayers {
+  readonly edges: EdgeSink = {
+    draw: (size, frame) => {
+      const ratio = window.devicePixelRatio || 1;
+      const paint = edgeLayerFrame(size, frame, ratio, {
+        width: Math.max(1, Math.round(size.width * ratio)),
+        height: Math.max(1, Math.round(size.height * ratio)),
+      });
+      this.post({ kind: "edges", paint });
+      return paint.edges.count;
+    },
+  };
+
+  readonly glow: GlowSink = {
+    draw: (size, frame, places) => {
+      const scale = glowLayerScaleFor(frame.zoom);
+      const width = Math.max(1, Math.ceil(size.width * scale));
+      const height = Math.max(1, Math.ceil(size.height * scale));
+      const style = this.glowCanvas.style;
+      // Shown at exactly its scale: the last pixel may reach past the view's edge.
+      const cssWidth = `${width / scale}px`;
+      const cssHeight = `${height / scale}px`;
+      if (style.width !== cssWidth || style.height !== cssHeight) {
+        style.width = cssWidth;
+        style.height = cssHeight;
+      }
+      this.post({ kind: "glow", paint: glowLayerFrame(size, frame, places, scale, { width, height }) });
+    },
+  };
+
+  private readonly drawing = new Set<OffPageLayer>();
+  private readonly waiting = new Map<OffPageLayer, OffPagePaint>();
 
   private constructor(
     private readonly worker: Worker,
-    private readonly canvas: HTMLCanvasElement,
+    private readonly glowCanvas: HTMLCanvasElement,
+    private readonly edgeCanvas: HTMLCanvasElement,
   ) {
-    worker.onmessage = () => {
-      this.drawing = false;
-      const next = this.waiting;
-      this.waiting = null;
+    worker.onmessage = (event: MessageEvent<OffPageLayer>) => {
+      this.drawing.delete(event.data);
+      const next = this.waiting.get(event.data);
+      this.waiting.delete(event.data);
       if (next) this.post(next);
     };
   }
 
-  /** Starts the worker on a canvas laid after `pageLayer`; none where a worker cannot draw on one. */
-  static start(pageLayer: HTMLCanvasElement, onFailed: () => void): EdgeLayerWorker | null {
-    if (typeof Worker === "undefined" || typeof pageLayer.transferControlToOffscreen !== "function")
+  /**
+   * Starts the worker on canvases laid after the page's glow and edge layers; none where a worker
+   * cannot draw on a canvas.
+   */
+  static start(glowLayer: HTMLCanvasElement, edgeLayer: HTMLCanvasElement, onFailed: () => void) {
+    if (typeof Worker === "undefined" || typeof edgeLayer.transferControlToOffscreen !== "function")
       return null;
-    const canvas = document.createElement("canvas");
-    Object.assign(canvas.style, { position: "absolute", inset: "0", width: "100%", height: "100%" });
-    pageLayer.after(canvas);
+    const glowCanvas = document.createElement("canvas");
+    Object.assign(glowCanvas.style, { position: "absolute", left: "0", top: "0" });
+    glowLayer.after(glowCanvas);
+    const edgeCanvas = document.createElement("canvas");
+    Object.assign(edgeCanvas.style, { position: "absolute", inset: "0", width: "100%", height: "100%" });
+    edgeLayer.after(edgeCanvas);
     let worker: Worker | null = null;
     try {
-      worker = new Worker(new URL("./mind_node_graph_edges_worker.ts", import.meta.url), { type: "module" });
-      const offscreen = canvas.transferControlToOffscreen();
-      const message: EdgeWorkerMessage = { kind: "canvas", canvas: offscreen };
-      worker.postMessage(message, [offscreen]);
+      worker = new Worker(new URL("./mind_node_graph_worker.ts", import.meta.url), { type: "module" });
+      for (const [layer, canvas] of [
+        ["glow", glowCanvas],
+        ["edges", edgeCanvas],
+      ] as const) {
+        const offscreen = canvas.transferControlToOffscreen();
+        const message: GraphWorkerMessage = { kind: "canvas", layer, canvas: offscreen };
+        worker.postMessage(message, [offscreen]);
+      }
     } catch {
       worker?.terminate();
-      canvas.remove();
+      glowCanvas.remove();
+      edgeCanvas.remove();
       return null;
     }
-    const sink = new EdgeLayerWorker(worker, canvas);
+    const layers = new OffPageLayers(worker, glowCanvas, edgeCanvas);
     worker.onerror = () => {
-      sink.dispose();
+      layers.dispose();
       onFailed();
     };
-    return sink;
-  }
-
-  draw(size: { width: number; height: number }, frame: GraphFrame): number {
-    const ratio = window.devicePixelRatio || 1;
-    const paint = edgeLayerFrame(size, frame, ratio, {
-      width: Math.max(1, Math.round(size.width * ratio)),
-      height: Math.max(1, Math.round(size.height * ratio)),
-    });
-    if (this.drawing) this.waiting = paint;
-    else this.post(paint);
-    return paint.edges.count;
+    return layers;
   }
 
   dispose(): void {
     this.worker.terminate();
-    this.canvas.remove();
+    this.glowCanvas.remove();
+    this.edgeCanvas.remove();
   }
 
-  private post(paint: EdgeLayerFrame): void {
-    this.drawing = true;
-    const message: EdgeWorkerMessage = { kind: "paint", paint };
+  private post(message: OffPagePaint): void {
+    if (this.drawing.has(message.kind)) {
+      this.waiting.set(message.kind, message);
+      return;
+    }
+    this.drawing.add(message.kind);
     this.worker.postMessage(message);
   }
 }
@@ -278,7 +273,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
     const labels = { placedAt: Number.NEGATIVE_INFINITY, next: 0, stale: true };
     let engine: MindNodeGraphEngine;
     let shownCursor = "";
-    const edgeWorker: { sink: EdgeLayerWorker | null } = { sink: null };
+    const offPage: { layers: OffPageLayers | null } = { layers: null };
     const paint = () => {
       const area = areaRef.current;
       if (!area) return;
@@ -286,7 +281,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       const ratio = window.devicePixelRatio || 1;
       const frame = engine.frame();
       const glowScale = glowLayerScaleFor(frame.zoom);
-      const glowCanvas = glowRef.current;
+      const glowCanvas = offPage.layers ? null : glowRef.current;
       if (glowCanvas) {
         const width = Math.max(1, Math.ceil(size.width * glowScale));
         const height = Math.max(1, Math.ceil(size.height * glowScale));
@@ -302,8 +297,9 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       const drawn = layers.paint(
         {
           glow: layerOf(glowCanvas, glowScale),
-          edges: edgeWorker.sink ? null : layerOf(edgesRef.current, ratio),
-          edgeSink: edgeWorker.sink,
+          glowSink: offPage.layers?.glow,
+          edges: offPage.layers ? null : layerOf(edgesRef.current, ratio),
+          edgeSink: offPage.layers?.edges,
           nodes: layerOf(nodesRef.current, ratio),
           motion: layerOf(motionRef.current, ratio),
         },
@@ -369,43 +365,46 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
     const resize = (width: number, height: number, ratio: number) => {
       engine.size = width > 0 && height > 0 ? { width, height } : null;
       for (const canvas of [edgesRef.current, nodesRef.current, motionRef.current]) {
-        if (!canvas || (canvas === edgesRef.current && edgeWorker.sink)) continue;
+        if (!canvas || (canvas === edgesRef.current && offPage.layers)) continue;
         canvas.width = Math.max(1, Math.round(width * ratio));
         canvas.height = Math.max(1, Math.round(height * ratio));
       }
       layers.invalidate();
       requestPaint();
     };
-    /** Hands the edges to a worker where one can draw them; the page's edge layer stays empty then. */
-    const startEdgeWorker = (): (() => void) => {
-      const pageLayer = edgesRef.current;
-      if (!pageLayer) return () => {};
-      const size = () => {
+    /** Hands the glows and edges to a worker where one can draw them; the page's layers stay empty then. */
+    const startWorker = (): (() => void) => {
+      const glowLayer = glowRef.current;
+      const edgeLayer = edgesRef.current;
+      if (!glowLayer || !edgeLayer) return () => {};
+      const pageLayers = () => {
         const area = areaRef.current;
         if (area) resize(area.clientWidth, area.clientHeight, window.devicePixelRatio || 1);
       };
-      edgeWorker.sink = EdgeLayerWorker.start(pageLayer, () => {
-        // The page draws the edges on its own layer again.
-        edgeWorker.sink = null;
-        size();
+      offPage.layers = OffPageLayers.start(glowLayer, edgeLayer, () => {
+        // The page draws the glows and edges on its own layers again.
+        offPage.layers = null;
+        pageLayers();
       });
-      if (edgeWorker.sink) {
-        pageLayer.width = 1;
-        pageLayer.height = 1;
+      if (offPage.layers) {
+        for (const layer of [glowLayer, edgeLayer]) {
+          layer.width = 1;
+          layer.height = 1;
+        }
         layers.invalidate();
         requestPaint();
       }
       return () => {
-        edgeWorker.sink?.dispose();
-        edgeWorker.sink = null;
-        size();
+        offPage.layers?.dispose();
+        offPage.layers = null;
+        pageLayers();
       };
     };
-    return { engine, ticker, clock, tracker, requestPaint, resize, startEdgeWorker };
+    return { engine, ticker, clock, tracker, requestPaint, resize, startWorker };
   });
-  const { engine, ticker, clock, tracker, requestPaint, resize, startEdgeWorker } = parts;
+  const { engine, ticker, clock, tracker, requestPaint, resize, startWorker } = parts;
 
-  useEffect(startEdgeWorker, [startEdgeWorker]);
+  useEffect(startWorker, [startWorker]);
 
   const { nodes, visibleIds, expandedIds, loadingIds, revision } = props;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the collections change in place, the revision tells when.

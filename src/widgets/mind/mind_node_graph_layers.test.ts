@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { MindClusterNode } from "../../models/mind_cluster_node";
 import type { GraphFrame } from "./mind_node_graph_engine";
-import { type EdgeSink, type GraphLayers, type LayerCanvas, MindGraphLayers } from "./mind_node_graph_layers";
+import {
+  type EdgeSink,
+  type GlowSink,
+  type GraphLayers,
+  type LayerCanvas,
+  MindGraphLayers,
+} from "./mind_node_graph_layers";
 import type { GraphPaintResources } from "./mind_node_graph_painter";
 
 /** A context that counts its calls by name; each layer has its own. */
@@ -79,13 +85,14 @@ function frameAt(nowMs: number, changes: Partial<GraphFrame> = {}): GraphFrame {
   };
 }
 
-function setUp(edgeSink: EdgeSink | null = null) {
+function setUp(edgeSink: EdgeSink | null = null, glowSink: GlowSink | null = null) {
   const glow = countingLayer(0.25);
   const edges = countingLayer(1);
   const nodes = countingLayer(1);
   const motion = countingLayer(1);
   const layers: GraphLayers = {
-    glow: glow.layer,
+    glow: glowSink ? null : glow.layer,
+    glowSink,
     edges: edgeSink ? null : edges.layer,
     edgeSink,
     nodes: nodes.layer,
@@ -232,6 +239,30 @@ describe("the graph's layers", () => {
     expect(sunk).toEqual([
       { at: 721, leafX: -990 },
       { at: 1500, leafX: -990 },
+    ]);
+  });
+
+  it("hand the glows, whole, to a sink once any of them moved a view pixel or changed", () => {
+    const sunk: number[][] = [];
+    const { paint } = setUp(null, { draw: (_, __, places) => sunk.push([...places].map((p) => p.x)) });
+    const at = (leafX: number, hover = 0) =>
+      frameAt(1, {
+        positions: new Map([
+          ["root", { x: 0, y: 0 }],
+          ["leaf", { x: leafX, y: 0 }],
+          ["frontier", { x: 1000, y: 0 }],
+        ]),
+        hoverLevels: new Map([["root", hover]]),
+      });
+    expect(paint(at(-1000))).toMatchObject({ glow: "whole" });
+    // At zoom 0.15 a view pixel is 6.7 graph units.
+    expect(paint(at(-995))).toMatchObject({ glow: "none" });
+    expect(paint(at(-990))).toMatchObject({ glow: "whole" });
+    expect(paint(at(-990, 1))).toMatchObject({ glow: "whole" });
+    expect(sunk).toEqual([
+      [0, -1000, 1000],
+      [0, -990, 1000],
+      [0, -990, 1000],
     ]);
   });
 });

@@ -47,8 +47,15 @@ export interface EdgeSink {
   draw(size: Size, frame: GraphFrame): number;
 }
 
+/** Draws the glow layer whole away from the page's own canvases: these glows, in this order. */
+export interface GlowSink {
+  draw(size: Size, frame: GraphFrame, places: Iterable<GlowPlace>): void;
+}
+
 export interface GraphLayers {
   readonly glow: GraphLayer | null;
+  /** Draws the glows in place of the glow layer. */
+  readonly glowSink?: GlowSink | null;
   readonly edges: GraphLayer | null;
   /** Draws the edges in place of the edge layer, and never on the nodes layer with the rest. */
   readonly edgeSink?: EdgeSink | null;
@@ -197,7 +204,11 @@ export class MindGraphLayers {
         runs,
       ));
     }
-    const glow = layers.glow ? this.paintGlowLayer(layers.glow, size, frame, resources, whole) : 0;
+    const glow = layers.glowSink
+      ? this.sinkGlows(layers.glowSink, size, frame, whole)
+      : layers.glow
+        ? this.paintGlowLayer(layers.glow, size, frame, resources, whole)
+        : 0;
     return {
       glow: glow === 0 ? "none" : glow < 0 ? "whole" : "boxes",
       glowBoxes: Math.max(0, glow),
@@ -394,6 +405,29 @@ export class MindGraphLayers {
     return boxes;
   }
 
+  /** The glows that are not drawn as the places have them: moved, changed, come or gone. */
+  private changedGlows(places: ReadonlyMap<string, GlowPlace>, frame: GraphFrame): string[] {
+    const drawn = this.glowDrawn;
+    const step = glowStepPx / frame.zoom;
+    const changed: string[] = [];
+    for (const [id, place] of places) {
+      const known = drawn.get(id);
+      if (known === undefined || !sameGlow(known, place, step)) changed.push(id);
+    }
+    for (const id of drawn.keys()) if (!places.has(id)) changed.push(id);
+    return changed;
+  }
+
+  /** Has the sink draw the glows whole once any changed; gives -1 then, else 0. */
+  private sinkGlows(sink: GlowSink, size: Size, frame: GraphFrame, whole: boolean): number {
+    const places = glowPlaces(frame);
+    if (!whole && this.changedGlows(places, frame).length === 0) return 0;
+    this.glowDrawn.clear();
+    for (const [id, place] of places) this.glowDrawn.set(id, place);
+    sink.draw(size, frame, places.values());
+    return -1;
+  }
+
   /** Draws the glows that changed; gives -1 for the whole layer, else the number of boxes drawn. */
   private paintGlowLayer(
     layer: GraphLayer,
@@ -405,13 +439,7 @@ export class MindGraphLayers {
     const places = glowPlaces(frame);
     const drawn = this.glowDrawn;
     if (!whole) {
-      const step = glowStepPx / frame.zoom;
-      const changed: string[] = [];
-      for (const [id, place] of places) {
-        const known = drawn.get(id);
-        if (known === undefined || !sameGlow(known, place, step)) changed.push(id);
-      }
-      for (const id of drawn.keys()) if (!places.has(id)) changed.push(id);
+      const changed = this.changedGlows(places, frame);
       if (changed.length === 0) return 0;
       const runs = dirtyRuns(
         layer,

@@ -4,8 +4,11 @@ import type { GraphFrame } from "./mind_node_graph_engine";
 import {
   edgeLayerFrame,
   type GraphCanvas,
+  glowLayerFrame,
   glowLayerScaleFor,
+  glowPlaces,
   paintEdgeLayerFrame,
+  paintGlowLayerFrame,
   paintMindNodeGraph,
   shortSummary,
 } from "./mind_node_graph_painter";
@@ -186,7 +189,7 @@ describe("painting the graph", () => {
     expect(dashes(edgeStrokes(oneChild))).toBeLessThan(dashes(first));
   });
 
-  it("draws the edges handed to another thread as the view draws them, in the layer's own pixels", () => {
+  it("draws the edges and glows handed to another thread as the view draws them, in each layer's own pixels", () => {
     const frame = frameOf([node("p", { children: ["c"] }), node("c", { parent: "p", leaf: true })], {
       expandedIds: new Set(["p"]),
       nowMs: 1234,
@@ -212,6 +215,25 @@ describe("painting the graph", () => {
     ]);
     expect(inView.length).toBeGreaterThan(0);
     expect(layer.ops.slice(3)).toEqual(inView);
+
+    const glows = new RecordingCanvas();
+    const sprite = {} as CanvasImageSource;
+    const glowPaint = structuredClone(
+      glowLayerFrame({ width: 400, height: 300 }, frame, glowPlaces(frame).values(), 0.25, {
+        width: 100,
+        height: 75,
+      }),
+    );
+    paintGlowLayerFrame(
+      glows as unknown as Parameters<typeof paintGlowLayerFrame>[0],
+      glowPaint,
+      () => sprite,
+    );
+    expect(glows.ops[2]).toEqual({ op: "setTransform", args: [0.5, 0, 0, 0.5, 52.5, 37.5] });
+    const images = (from: RecordingCanvas["ops"]) =>
+      from.filter((op) => op.op === "image").map((op) => ({ ...op, args: op.args?.slice(1) }));
+    expect(images(glows.ops)).toHaveLength(2);
+    expect(images(glows.ops)).toEqual(images(ops));
   });
 
   it("sweeps a frontier summary's highlight from before the text to its end over 3 s", () => {

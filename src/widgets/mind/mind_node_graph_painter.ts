@@ -301,6 +301,89 @@ export function paintGlows(
   layer.restore();
 }
 
+/** Numbers per glow in a `GlowLayerFrame`: centre x, y and extent (graph units), alpha, colour. */
+const glowStride = 5;
+
+/**
+ * Where a layer drawn away from the frame lies: its size in its pixels, its pixels per view pixel,
+ * where the graph's origin lies in view pixels, and the zoom.
+ */
+export interface LayerView {
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  readonly originX: number;
+  readonly originY: number;
+  readonly zoom: number;
+}
+
+function layerView(
+  size: { width: number; height: number },
+  frame: GraphFrame,
+  scale: number,
+  layerSize: { width: number; height: number },
+): LayerView {
+  return {
+    width: layerSize.width,
+    height: layerSize.height,
+    scale,
+    originX: size.width / 2 + frame.panOffset.x,
+    originY: size.height / 2 + frame.panOffset.y,
+    zoom: frame.zoom,
+  };
+}
+
+/** Clears the layer and leaves it drawing in graph units. */
+function clearToGraph(canvas: Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">, view: LayerView) {
+  canvas.setTransform(1, 0, 0, 1, 0, 0);
+  canvas.clearRect(0, 0, view.width, view.height);
+  const k = view.scale * view.zoom;
+  canvas.setTransform(k, 0, 0, k, view.scale * view.originX, view.scale * view.originY);
+}
+
+/** One paint of the glow layer away from the frame: the glows in view, in drawing order. */
+export interface GlowLayerFrame extends LayerView {
+  readonly glows: Float64Array;
+  readonly count: number;
+}
+
+/** The glow layer's paint of the places (in drawing order) that show in the view. */
+export function glowLayerFrame(
+  size: { width: number; height: number },
+  frame: GraphFrame,
+  places: Iterable<GlowPlace>,
+  scale: number,
+  layerSize: { width: number; height: number },
+): GlowLayerFrame {
+  const view = viewBounds(size, frame);
+  const shown: GlowPlace[] = [];
+  for (const place of places) if (reaches(view, place.x, place.y, place.extent)) shown.push(place);
+  const glows = new Float64Array(shown.length * glowStride);
+  shown.forEach((place, i) => {
+    glows.set([place.x, place.y, place.extent, place.alpha, place.color], i * glowStride);
+  });
+  return { ...layerView(size, frame, scale, layerSize), glows, count: shown.length };
+}
+
+/** Clears the layer and draws the paint's glows on it with the sprites given. */
+export function paintGlowLayerFrame(
+  canvas: GraphCanvas & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">,
+  paint: GlowLayerFrame,
+  glowSprite: (argb: number) => CanvasImageSource | null,
+): void {
+  clearToGraph(canvas, paint);
+  const glows = paint.glows;
+  for (let i = 0; i < paint.count; i++) {
+    const at = i * glowStride;
+    const sprite = glowSprite(glows[at + 4]);
+    if (sprite === null) continue;
+    const extent = glows[at + 2];
+    canvas.globalAlpha = glows[at + 3] / 255;
+    canvas.drawImage(sprite, glows[at] - extent, glows[at + 1] - extent, 2 * extent, 2 * extent);
+  }
+  canvas.globalAlpha = 1;
+}
+
 /** The part of the graph plane the view shows, in graph units. */
 export interface ViewBounds {
   readonly left: number;
@@ -442,17 +525,8 @@ function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): nu
   return strokeEdges(canvas, collectEdges(frame, view, frameEdges), frame.nowMs);
 }
 
-/**
- * One paint of the edge layer away from the frame: the layer's size in its pixels, its pixels per
- * view pixel, where the graph's origin lies in view pixels and the zoom, the clock and the edges.
- */
-export interface EdgeLayerFrame {
-  readonly width: number;
-  readonly height: number;
-  readonly scale: number;
-  readonly originX: number;
-  readonly originY: number;
-  readonly zoom: number;
+/** One paint of the edge layer away from the frame: the clock and the edges in view. */
+export interface EdgeLayerFrame extends LayerView {
   readonly nowMs: number;
   readonly edges: EdgeList;
 }
@@ -466,12 +540,7 @@ export function edgeLayerFrame(
 ): EdgeLayerFrame {
   const edges = collectEdges(frame, viewBounds(size, frame), frameEdges);
   return {
-    width: layerSize.width,
-    height: layerSize.height,
-    scale,
-    originX: size.width / 2 + frame.panOffset.x,
-    originY: size.height / 2 + frame.panOffset.y,
-    zoom: frame.zoom,
+    ...layerView(size, frame, scale, layerSize),
     nowMs: frame.nowMs,
     edges: { data: edges.data.slice(0, edges.count * edgeStride), count: edges.count },
   };
@@ -482,10 +551,7 @@ export function paintEdgeLayerFrame(
   canvas: GraphCanvas & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">,
   paint: EdgeLayerFrame,
 ): number {
-  canvas.setTransform(1, 0, 0, 1, 0, 0);
-  canvas.clearRect(0, 0, paint.width, paint.height);
-  const k = paint.scale * paint.zoom;
-  canvas.setTransform(k, 0, 0, k, paint.scale * paint.originX, paint.scale * paint.originY);
+  clearToGraph(canvas, paint);
   return strokeEdges(canvas, paint.edges, paint.nowMs);
 }
 
@@ -755,6 +821,49 @@ function sweepGradient(
   gradient.addColorStop(1, baseCss);
   byNode.set(id, { width, base, highlight, gradient });
   return gradient;
+}
+
+const glowSpriteSize = 96;
+
+/**
+ * One sprite of the blurred glow per colour, drawn once and scaled to every node: a bitmap where
+ * the browser makes one, as a canvas drawn from is copied again at every use. It serves a page
+ * and a worker alike.
+ */
+export class GlowSprites {
+  private readonly sprites = new Map<number, CanvasImageSource>();
+  private readonly profile = glowProfile();
+
+  get(argb: number): CanvasImageSource | null {
+    const cached = this.sprites.get(argb);
+    if (cached) return cached;
+    const canvas =
+      typeof OffscreenCanvas === "function"
+        ? new OffscreenCanvas(glowSpriteSize, glowSpriteSize)
+        : typeof document !== "undefined"
+          ? Object.assign(document.createElement("canvas"), { width: glowSpriteSize, height: glowSpriteSize })
+          : null;
+    if (!canvas) return null;
+    const context = canvas.getContext("2d") as
+      | CanvasRenderingContext2D
+      | OffscreenCanvasRenderingContext2D
+      | null;
+    if (!context) return null;
+    const half = glowSpriteSize / 2;
+    const gradient = context.createRadialGradient(half, half, 0, half, half, half);
+    const rgb = argb & 0xffffff;
+    this.profile.forEach((level, index) => {
+      gradient.addColorStop(
+        index / (this.profile.length - 1),
+        argbToCss(((Math.round(level * 255) << 24) | rgb) >>> 0),
+      );
+    });
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, glowSpriteSize, glowSpriteSize);
+    const sprite = "transferToImageBitmap" in canvas ? canvas.transferToImageBitmap() : canvas;
+    this.sprites.set(argb, sprite);
+    return sprite;
+  }
 }
 
 /**
