@@ -36,6 +36,12 @@ export interface MindNodeGraphProps {
 
 /** Milliseconds in which every accessible node button is moved once. */
 const labelIntervalMs = 100;
+/**
+ * Pixels a node button may lie off its disc while the ticker runs: each one moved is styled again,
+ * and a disc drifting a pixel or two a second would have it moved every few frames. Laid exactly
+ * once the ticker stops, and the dragged node's always.
+ */
+const labelSlackPx = 2;
 const frameIntervalMs = 1000 / 60;
 
 /** A ticker over animation frames; while muted it delivers nothing but stays wanted. */
@@ -325,14 +331,14 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       const dragged = engine.draggedId;
       if (layer && labels.stale && dragged !== null && ticker.isActive) {
         const button = layer.querySelector<HTMLElement>(`[data-node-id="${CSS.escape(dragged)}"]`);
-        if (button) placeLabel(engine, button);
+        if (button) placeLabel(engine, button, 1);
         labels.placedAt = now;
       } else if (layer && labels.stale) {
         const count = layer.children.length;
         const share = ticker.isActive ? Math.min(1, (now - labels.placedAt) / labelIntervalMs) : 1;
         const due = Math.min(count, Math.ceil(count * share));
         labels.placedAt = now;
-        labels.next = placeLabels(engine, layer, labels.next, due);
+        labels.next = placeLabels(engine, layer, labels.next, due, ticker.isActive ? labelSlackPx : 1);
         if (!ticker.isActive) labels.stale = false;
       }
       if (!ticker.isActive) clock.schedule(layers.clockDelayMs(frame.nowMs));
@@ -522,25 +528,26 @@ const labelPlaces = new WeakMap<Element, LabelPlace>();
 
 /**
  * Lays `count` of the node buttons over their discs, in screen pixels, from the `from`th on and
- * round to the first; gives where the next round goes on.
+ * round to the first, each unless less than `slackPx` off; gives where the next round goes on.
  */
 function placeLabels(
   engine: MindNodeGraphEngine,
   layer: HTMLDivElement,
   from: number,
   count: number,
+  slackPx: number,
 ): number {
   const elements = layer.children;
   const total = elements.length;
   if (total === 0) return 0;
   let index = from % total;
   for (let placed = 0; placed < count; placed++, index = (index + 1) % total)
-    placeLabel(engine, elements[index] as HTMLElement);
+    placeLabel(engine, elements[index] as HTMLElement, slackPx);
   return index;
 }
 
-/** Lays one node button over its disc, in screen pixels, unless it lies there already. */
-function placeLabel(engine: MindNodeGraphEngine, element: HTMLElement): void {
+/** Lays one node button over its disc, in screen pixels, unless it lies less than `slackPx` off. */
+function placeLabel(engine: MindNodeGraphEngine, element: HTMLElement, slackPx: number): void {
   let place = labelPlaces.get(element);
   if (!place) {
     const id = element.dataset.nodeId;
@@ -560,7 +567,7 @@ function placeLabel(engine: MindNodeGraphEngine, element: HTMLElement): void {
   }
   const left = Math.round(centre.x - side / 2);
   const top = Math.round(centre.y - side / 2);
-  if (left !== place.left || top !== place.top) {
+  if (!(Math.abs(left - place.left) < slackPx && Math.abs(top - place.top) < slackPx)) {
     place.left = left;
     place.top = top;
     style.transform = `translate(${left}px, ${top}px)`;
