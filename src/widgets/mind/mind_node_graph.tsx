@@ -199,7 +199,9 @@ class OffPageLayers {
       return;
     }
     this.drawing.add(message.kind);
-    this.worker.postMessage(message);
+    // Each paint's numbers are its own: handed over, not copied.
+    const numbers = message.kind === "edges" ? message.paint.edges.data : message.paint.glows;
+    this.worker.postMessage(message, [numbers.buffer]);
   }
 }
 
@@ -315,10 +317,13 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
         resources,
         ratio,
       );
+      // The cursor is the top canvas's, which lies under the pointer over the whole view: set on
+      // the view, every node button would inherit it and be styled again.
       const cursor = engine.cursor;
-      if (cursor !== shownCursor) {
+      const top = motionRef.current;
+      if (cursor !== shownCursor && top) {
         shownCursor = cursor;
-        area.style.cursor = cursor;
+        top.style.cursor = cursor;
       }
       const now = performance.now();
       // While the ticker runs, each frame moves its share of the buttons, so no one frame moves
