@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from "react";
 import type { MindClusterNode } from "../../models/mind_cluster_node";
-import { argbToCss } from "../../toolkit/argb_color";
 import { claimPointerSignal } from "../../toolkit/pointer_signal_resolver";
 import { AppTheme } from "../../utils/app_theme";
 import { pointerSignalZoomFactor } from "../../utils/kit/text_scale_layer_state";
@@ -11,8 +10,15 @@ import {
   MindNodeGraphEngine,
   minRadius,
 } from "./mind_node_graph_engine";
-import { type GraphLayer, MindGraphLayers } from "./mind_node_graph_layers";
-import { type GraphPaintResources, glowLayerScaleFor, glowProfile } from "./mind_node_graph_painter";
+import { type EdgeSink, type GlowSink, type GraphLayer, MindGraphLayers } from "./mind_node_graph_layers";
+import {
+  edgeLayerFrame,
+  GlowSprites,
+  type GraphPaintResources,
+  glowLayerFrame,
+  glowLayerScaleFor,
+} from "./mind_node_graph_painter";
+import type { GraphWorkerMessage, OffPageLayer, OffPagePaint } from "./mind_node_graph_worker";
 
 export interface MindNodeGraphProps {
   readonly nodes: ReadonlyMap<string, MindClusterNode>;
@@ -30,37 +36,13 @@ export interface MindNodeGraphProps {
 
 /** Milliseconds in which every accessible node button is moved once. */
 const labelIntervalMs = 100;
-const glowSpriteSize = 96;
+/**
+ * Pixels a node button may lie off its disc while the ticker runs: each one moved is styled again,
+ * and a disc drifting a pixel or two a second would have it moved every few frames. Laid exactly
+ * once the ticker stops, and the dragged node's always.
+ */
+const labelSlackPx = 2;
 const frameIntervalMs = 1000 / 60;
-
-/** One sprite of the blurred glow per colour, drawn once and scaled to every node. */
-class GlowSprites {
-  private readonly sprites = new Map<number, HTMLCanvasElement>();
-  private readonly profile = glowProfile();
-
-  get(argb: number): CanvasImageSource | null {
-    const cached = this.sprites.get(argb);
-    if (cached) return cached;
-    const canvas = document.createElement("canvas");
-    canvas.width = glowSpriteSize;
-    canvas.height = glowSpriteSize;
-    const context = canvas.getContext("2d");
-    if (!context) return null;
-    const half = glowSpriteSize / 2;
-    const gradient = context.createRadialGradient(half, half, 0, half, half, half);
-    const rgb = argb & 0xffffff;
-    this.profile.forEach((level, index) => {
-      gradient.addColorStop(
-        index / (this.profile.length - 1),
-        argbToCss(((Math.round(level * 255) << 24) | rgb) >>> 0),
-      );
-    });
-    context.fillStyle = gradient;
-    context.fillRect(0, 0, glowSpriteSize, glowSpriteSize);
-    this.sprites.set(argb, canvas);
-    return canvas;
-  }
-}
 
 /** A ticker over animation frames; while muted it delivers nothing but stays wanted. */
 class FrameTicker implements GraphTicker {
@@ -115,6 +97,113 @@ class FrameTicker implements GraphTicker {
 }
 
 const layerStyle = { position: "absolute", inset: 0, width: "100%", height: "100%" } as const;
+
+/**
+ * The glow and edge layers drawn off the page's thread: canvases of their own, each laid over the
+ * page's layer and handed to one worker, which is posted each paint. While it draws a layer's
+ * paint, only that layer's latest waits; the page's thread keeps to the nodes.
+ */
+class OffPageLayers {
+  readonly edges: EdgeSink = {
+    draw: (size, frame) => {
+      const ratio = window.devicePixelRatio || 1;
+      const paint = edgeLayerFrame(size, frame, ratio, {
+        width: Math.max(1, Math.round(size.width * ratio)),
+        height: Math.max(1, Math.round(size.height * ratio)),
+      });
+      this.post({ kind: "edges", paint });
+      return paint.edges.count;
+    },
+  };
+
+  readonly glow: GlowSink = {
+    draw: (size, frame, places) => {
+      const scale = glowLayerScaleFor(frame.zoom);
+      const width = Math.max(1, Math.ceil(size.width * scale));
+      const height = Math.max(1, Math.ceil(size.height * scale));
+      const style = this.glowCanvas.style;
+      // Shown at exactly its scale: the last pixel may reach past the view's edge.
+      const cssWidth = `${width / scale}px`;
+      const cssHeight = `${height / scale}px`;
+      if (style.width !== cssWidth || style.height !== cssHeight) {
+        style.width = cssWidth;
+        style.height = cssHeight;
+      }
+      this.post({ kind: "glow", paint: glowLayerFrame(size, frame, places, scale, { width, height }) });
+    },
+  };
+
+  private readonly drawing = new Set<OffPageLayer>();
+  private readonly waiting = new Map<OffPageLayer, OffPagePaint>();
+
+  private constructor(
+    private readonly worker: Worker,
+    private readonly glowCanvas: HTMLCanvasElement,
+    private readonly edgeCanvas: HTMLCanvasElement,
+  ) {
+    worker.onmessage = (event: MessageEvent<OffPageLayer>) => {
+      this.drawing.delete(event.data);
+      const next = this.waiting.get(event.data);
+      this.waiting.delete(event.data);
+      if (next) this.post(next);
+    };
+  }
+
+  /**
+   * Starts the worker on canvases laid after the page's glow and edge layers; none where a worker
+   * cannot draw on a canvas.
+   */
+  static start(glowLayer: HTMLCanvasElement, edgeLayer: HTMLCanvasElement, onFailed: () => void) {
+    if (typeof Worker === "undefined" || typeof edgeLayer.transferControlToOffscreen !== "function")
+      return null;
+    const glowCanvas = document.createElement("canvas");
+    Object.assign(glowCanvas.style, { position: "absolute", left: "0", top: "0" });
+    glowLayer.after(glowCanvas);
+    const edgeCanvas = document.createElement("canvas");
+    Object.assign(edgeCanvas.style, { position: "absolute", inset: "0", width: "100%", height: "100%" });
+    edgeLayer.after(edgeCanvas);
+    let worker: Worker | null = null;
+    try {
+      worker = new Worker(new URL("./mind_node_graph_worker.ts", import.meta.url), { type: "module" });
+      for (const [layer, canvas] of [
+        ["glow", glowCanvas],
+        ["edges", edgeCanvas],
+      ] as const) {
+        const offscreen = canvas.transferControlToOffscreen();
+        const message: GraphWorkerMessage = { kind: "canvas", layer, canvas: offscreen };
+        worker.postMessage(message, [offscreen]);
+      }
+    } catch {
+      worker?.terminate();
+      glowCanvas.remove();
+      edgeCanvas.remove();
+      return null;
+    }
+    const layers = new OffPageLayers(worker, glowCanvas, edgeCanvas);
+    worker.onerror = () => {
+      layers.dispose();
+      onFailed();
+    };
+    return layers;
+  }
+
+  dispose(): void {
+    this.worker.terminate();
+    this.glowCanvas.remove();
+    this.edgeCanvas.remove();
+  }
+
+  private post(message: OffPagePaint): void {
+    if (this.drawing.has(message.kind)) {
+      this.waiting.set(message.kind, message);
+      return;
+    }
+    this.drawing.add(message.kind);
+    // Each paint's numbers are its own: handed over, not copied.
+    const numbers = message.kind === "edges" ? message.paint.edges.data : message.paint.glows;
+    this.worker.postMessage(message, [numbers.buffer]);
+  }
+}
 
 /**
  * One paint at a time, in the frame after the given delay: a timer waits out the longer delays, so
@@ -192,6 +281,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
     const labels = { placedAt: Number.NEGATIVE_INFINITY, next: 0, stale: true };
     let engine: MindNodeGraphEngine;
     let shownCursor = "";
+    const offPage: { layers: OffPageLayers | null } = { layers: null };
     const paint = () => {
       const area = areaRef.current;
       if (!area) return;
@@ -199,7 +289,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       const ratio = window.devicePixelRatio || 1;
       const frame = engine.frame();
       const glowScale = glowLayerScaleFor(frame.zoom);
-      const glowCanvas = glowRef.current;
+      const glowCanvas = offPage.layers ? null : glowRef.current;
       if (glowCanvas) {
         const width = Math.max(1, Math.ceil(size.width * glowScale));
         const height = Math.max(1, Math.ceil(size.height * glowScale));
@@ -215,7 +305,9 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       const drawn = layers.paint(
         {
           glow: layerOf(glowCanvas, glowScale),
-          edges: layerOf(edgesRef.current, ratio),
+          glowSink: offPage.layers?.glow,
+          edges: offPage.layers ? null : layerOf(edgesRef.current, ratio),
+          edgeSink: offPage.layers?.edges,
           nodes: layerOf(nodesRef.current, ratio),
           motion: layerOf(motionRef.current, ratio),
         },
@@ -225,23 +317,33 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
         resources,
         ratio,
       );
+      // The cursor is the top canvas's, which lies under the pointer over the whole view: set on
+      // the view, every node button would inherit it and be styled again.
       const cursor = engine.cursor;
-      if (cursor !== shownCursor) {
+      const top = motionRef.current;
+      if (cursor !== shownCursor && top) {
         shownCursor = cursor;
-        area.style.cursor = cursor;
+        top.style.cursor = cursor;
       }
       const now = performance.now();
       // While the ticker runs, each frame moves its share of the buttons, so no one frame moves
       // them all. A paint with no frame after it (the ticker stopped, or a lone repaint) lays
-      // them all, or the rest would stay where the last share left them.
+      // them all, or the rest would stay where the last share left them. While a node is
+      // dragged only its own button follows it: no pointer reaches the others, and each one
+      // moved is styled and laid out again in that frame. They go on once it is let go.
       const layer = labelsRef.current;
       if (drawn.moved) labels.stale = true;
-      if (layer && labels.stale) {
+      const dragged = engine.draggedId;
+      if (layer && labels.stale && dragged !== null && ticker.isActive) {
+        const button = layer.querySelector<HTMLElement>(`[data-node-id="${CSS.escape(dragged)}"]`);
+        if (button) placeLabel(engine, button, 1);
+        labels.placedAt = now;
+      } else if (layer && labels.stale) {
         const count = layer.children.length;
         const share = ticker.isActive ? Math.min(1, (now - labels.placedAt) / labelIntervalMs) : 1;
         const due = Math.min(count, Math.ceil(count * share));
         labels.placedAt = now;
-        labels.next = placeLabels(engine, layer, labels.next, due);
+        labels.next = placeLabels(engine, layer, labels.next, due, ticker.isActive ? labelSlackPx : 1);
         if (!ticker.isActive) labels.stale = false;
       }
       if (!ticker.isActive) clock.schedule(layers.clockDelayMs(frame.nowMs));
@@ -274,16 +376,46 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
     const resize = (width: number, height: number, ratio: number) => {
       engine.size = width > 0 && height > 0 ? { width, height } : null;
       for (const canvas of [edgesRef.current, nodesRef.current, motionRef.current]) {
-        if (!canvas) continue;
+        if (!canvas || (canvas === edgesRef.current && offPage.layers)) continue;
         canvas.width = Math.max(1, Math.round(width * ratio));
         canvas.height = Math.max(1, Math.round(height * ratio));
       }
       layers.invalidate();
       requestPaint();
     };
-    return { engine, ticker, clock, tracker, requestPaint, resize };
+    /** Hands the glows and edges to a worker where one can draw them; the page's layers stay empty then. */
+    const startWorker = (): (() => void) => {
+      const glowLayer = glowRef.current;
+      const edgeLayer = edgesRef.current;
+      if (!glowLayer || !edgeLayer) return () => {};
+      const pageLayers = () => {
+        const area = areaRef.current;
+        if (area) resize(area.clientWidth, area.clientHeight, window.devicePixelRatio || 1);
+      };
+      offPage.layers = OffPageLayers.start(glowLayer, edgeLayer, () => {
+        // The page draws the glows and edges on its own layers again.
+        offPage.layers = null;
+        pageLayers();
+      });
+      if (offPage.layers) {
+        for (const layer of [glowLayer, edgeLayer]) {
+          layer.width = 1;
+          layer.height = 1;
+        }
+        layers.invalidate();
+        requestPaint();
+      }
+      return () => {
+        offPage.layers?.dispose();
+        offPage.layers = null;
+        pageLayers();
+      };
+    };
+    return { engine, ticker, clock, tracker, requestPaint, resize, startWorker };
   });
-  const { engine, ticker, clock, tracker, requestPaint, resize } = parts;
+  const { engine, ticker, clock, tracker, requestPaint, resize, startWorker } = parts;
+
+  useEffect(startWorker, [startWorker]);
 
   const { nodes, visibleIds, expandedIds, loadingIds, revision } = props;
   // biome-ignore lint/correctness/useExhaustiveDependencies: the collections change in place, the revision tells when.
@@ -401,44 +533,48 @@ const labelPlaces = new WeakMap<Element, LabelPlace>();
 
 /**
  * Lays `count` of the node buttons over their discs, in screen pixels, from the `from`th on and
- * round to the first; gives where the next round goes on.
+ * round to the first, each unless less than `slackPx` off; gives where the next round goes on.
  */
 function placeLabels(
   engine: MindNodeGraphEngine,
   layer: HTMLDivElement,
   from: number,
   count: number,
+  slackPx: number,
 ): number {
   const elements = layer.children;
   const total = elements.length;
   if (total === 0) return 0;
   let index = from % total;
-  for (let placed = 0; placed < count; placed++, index = (index + 1) % total) {
-    const element = elements[index] as HTMLElement;
-    let place = labelPlaces.get(element);
-    if (!place) {
-      const id = element.dataset.nodeId;
-      if (id === undefined) continue;
-      place = { id, side: Number.NaN, left: Number.NaN, top: Number.NaN };
-      labelPlaces.set(element, place);
-    }
-    const at = engine.positions.get(place.id);
-    if (!at) continue;
-    const style = element.style;
-    const centre = engine.graphToScreen(at);
-    const side = Math.round(2 * engine.radiusOf(place.id) * engine.zoom);
-    if (side !== place.side) {
-      place.side = side;
-      style.width = `${side}px`;
-      style.height = `${side}px`;
-    }
-    const left = Math.round(centre.x - side / 2);
-    const top = Math.round(centre.y - side / 2);
-    if (left !== place.left || top !== place.top) {
-      place.left = left;
-      place.top = top;
-      style.transform = `translate(${left}px, ${top}px)`;
-    }
-  }
+  for (let placed = 0; placed < count; placed++, index = (index + 1) % total)
+    placeLabel(engine, elements[index] as HTMLElement, slackPx);
   return index;
+}
+
+/** Lays one node button over its disc, in screen pixels, unless it lies less than `slackPx` off. */
+function placeLabel(engine: MindNodeGraphEngine, element: HTMLElement, slackPx: number): void {
+  let place = labelPlaces.get(element);
+  if (!place) {
+    const id = element.dataset.nodeId;
+    if (id === undefined) return;
+    place = { id, side: Number.NaN, left: Number.NaN, top: Number.NaN };
+    labelPlaces.set(element, place);
+  }
+  const at = engine.positions.get(place.id);
+  if (!at) return;
+  const style = element.style;
+  const centre = engine.graphToScreen(at);
+  const side = Math.round(2 * engine.radiusOf(place.id) * engine.zoom);
+  if (side !== place.side) {
+    place.side = side;
+    style.width = `${side}px`;
+    style.height = `${side}px`;
+  }
+  const left = Math.round(centre.x - side / 2);
+  const top = Math.round(centre.y - side / 2);
+  if (!(Math.abs(left - place.left) < slackPx && Math.abs(top - place.top) < slackPx)) {
+    place.left = left;
+    place.top = top;
+    style.transform = `translate(${left}px, ${top}px)`;
+  }
 }

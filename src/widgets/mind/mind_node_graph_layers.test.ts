@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { MindClusterNode } from "../../models/mind_cluster_node";
 import type { GraphFrame } from "./mind_node_graph_engine";
-import { type GraphLayers, type LayerCanvas, MindGraphLayers } from "./mind_node_graph_layers";
+import {
+  type EdgeSink,
+  type GlowSink,
+  type GraphLayers,
+  type LayerCanvas,
+  MindGraphLayers,
+} from "./mind_node_graph_layers";
 import type { GraphPaintResources } from "./mind_node_graph_painter";
 
 /** A context that counts its calls by name; each layer has its own. */
@@ -79,14 +85,16 @@ function frameAt(nowMs: number, changes: Partial<GraphFrame> = {}): GraphFrame {
   };
 }
 
-function setUp() {
+function setUp(edgeSink: EdgeSink | null = null, glowSink: GlowSink | null = null) {
   const glow = countingLayer(0.25);
   const edges = countingLayer(1);
   const nodes = countingLayer(1);
   const motion = countingLayer(1);
   const layers: GraphLayers = {
-    glow: glow.layer,
-    edges: edges.layer,
+    glow: glowSink ? null : glow.layer,
+    glowSink,
+    edges: edgeSink ? null : edges.layer,
+    edgeSink,
     nodes: nodes.layer,
     motion: motion.layer,
   };
@@ -198,5 +206,63 @@ describe("the graph's layers", () => {
     // Parted, the still layer keeps the root's and the leaf's texts and the unopened node's count;
     // its summary sweeps on the motion layer.
     expect([nodes.take("fillText"), motion.take("fillText")]).toEqual([5, 1]);
+  });
+
+  it("hand the edges, whole, to a sink in place of their layer: as they move and at the clock's pace", () => {
+    const sunk: Array<{ at: number; leafX: number | undefined }> = [];
+    const sink: EdgeSink = {
+      draw: (_, frame) => {
+        sunk.push({ at: frame.nowMs, leafX: frame.positions.get("leaf")?.x });
+        return 2;
+      },
+    };
+    const { painter, paint, quietUntilParted, nodes } = setUp(sink);
+    // Combined, the nodes layer holds the nodes alone: no dash is drawn on it.
+    expect(paint(frameAt(0))).toMatchObject({ combined: true, edges: true, nodes: true });
+    expect([nodes.calls.get("lineTo") ?? 0, nodes.take("fillText")]).toEqual([0, 6]);
+    quietUntilParted();
+    expect(paint(frameAt(0))).toMatchObject({ combined: false, edges: true });
+    sunk.length = 0;
+    const moved = frameAt(721, {
+      positions: new Map([
+        ["root", { x: 0, y: 0 }],
+        ["leaf", { x: -990, y: 0 }],
+        ["frontier", { x: 1000, y: 0 }],
+      ]),
+    });
+    expect(paint(moved)).toMatchObject({ combined: false, edges: true, boxes: 1 });
+    expect(nodes.take("lineTo")).toBe(0);
+    // The clock alone asks for the edges again, not for the still nodes under them.
+    expect(painter.clockDelayMs(721)).toBeCloseTo(266.7, 1);
+    expect(paint(frameAt(1500, { positions: moved.positions }))).toMatchObject({ edges: true, nodes: false });
+    expect(nodes.calls.size).toBe(0);
+    expect(sunk).toEqual([
+      { at: 721, leafX: -990 },
+      { at: 1500, leafX: -990 },
+    ]);
+  });
+
+  it("hand the glows, whole, to a sink once any of them moved a view pixel or changed", () => {
+    const sunk: number[][] = [];
+    const { paint } = setUp(null, { draw: (_, __, places) => sunk.push([...places].map((p) => p.x)) });
+    const at = (leafX: number, hover = 0) =>
+      frameAt(1, {
+        positions: new Map([
+          ["root", { x: 0, y: 0 }],
+          ["leaf", { x: leafX, y: 0 }],
+          ["frontier", { x: 1000, y: 0 }],
+        ]),
+        hoverLevels: new Map([["root", hover]]),
+      });
+    expect(paint(at(-1000))).toMatchObject({ glow: "whole" });
+    // At zoom 0.15 a view pixel is 6.7 graph units.
+    expect(paint(at(-995))).toMatchObject({ glow: "none" });
+    expect(paint(at(-990))).toMatchObject({ glow: "whole" });
+    expect(paint(at(-990, 1))).toMatchObject({ glow: "whole" });
+    expect(sunk).toEqual([
+      [0, -1000, 1000],
+      [0, -990, 1000],
+      [0, -990, 1000],
+    ]);
   });
 });

@@ -42,9 +42,23 @@ export interface GraphLayer {
   readonly height: number;
 }
 
+/** Draws the edge layer whole away from the page's own canvases; gives how many edges it drew. */
+export interface EdgeSink {
+  draw(size: Size, frame: GraphFrame): number;
+}
+
+/** Draws the glow layer whole away from the page's own canvases: these glows, in this order. */
+export interface GlowSink {
+  draw(size: Size, frame: GraphFrame, places: Iterable<GlowPlace>): void;
+}
+
 export interface GraphLayers {
   readonly glow: GraphLayer | null;
+  /** Draws the glows in place of the glow layer. */
+  readonly glowSink?: GlowSink | null;
   readonly edges: GraphLayer | null;
+  /** Draws the edges in place of the edge layer, and never on the nodes layer with the rest. */
+  readonly edgeSink?: EdgeSink | null;
   readonly nodes: GraphLayer | null;
   readonly motion: GraphLayer | null;
 }
@@ -154,18 +168,22 @@ export class MindGraphLayers {
     // one layer drawn whole costs less than three: the browser hands on each changed canvas in
     // full. Once it has been quiet for a while the layers part again.
     this.quietPaints = whole ? 0 : this.quietPaints + 1;
+    const sink = layers.edgeSink ?? null;
     if (layers.nodes && (whole || (this.combined && this.quietPaints < quietPaintsToPart))) {
       if (!this.combined) {
-        if (layers.edges) clearWhole(layers.edges);
+        if (layers.edges && !sink) clearWhole(layers.edges);
         if (layers.motion) clearWhole(layers.motion);
         this.combined = true;
       }
-      if (whole || moved || edgesDue || motionDue) {
+      if (sink && (whole || moved || edgesDue)) edges = this.sinkEdges(sink, size, drawn);
+      if (whole || moved || motionDue || (edgesDue && !sink)) {
         const context = clearWhole(layers.nodes);
-        this.edgeCount = paintEdgeLayer(context, size, drawn);
+        if (!sink) {
+          this.edgeCount = paintEdgeLayer(context, size, drawn);
+          this.edgesDrawnAt = now;
+        }
         paintNodeLayer(context, size, drawn, textColor, resources, () => NodeParts.all);
         this.noteMotion(frame);
-        this.edgesDrawnAt = now;
         this.motionDrawnAt = now;
         nodes = true;
       }
@@ -186,7 +204,11 @@ export class MindGraphLayers {
         runs,
       ));
     }
-    const glow = layers.glow ? this.paintGlowLayer(layers.glow, size, frame, resources, whole) : 0;
+    const glow = layers.glowSink
+      ? this.sinkGlows(layers.glowSink, size, frame, whole)
+      : layers.glow
+        ? this.paintGlowLayer(layers.glow, size, frame, resources, whole)
+        : 0;
     return {
       glow: glow === 0 ? "none" : glow < 0 ? "whole" : "boxes",
       glowBoxes: Math.max(0, glow),
@@ -197,6 +219,13 @@ export class MindGraphLayers {
       moved,
       combined: this.combined,
     };
+  }
+
+  /** Has the sink draw the edges whole as the frame has them now. */
+  private sinkEdges(sink: EdgeSink, size: Size, drawn: GraphFrame): boolean {
+    this.edgeCount = sink.draw(size, drawn);
+    this.edgesDrawnAt = drawn.nowMs;
+    return true;
   }
 
   /** Notes how many shown nodes the clock animates, and whether one of them pulses. */
@@ -230,7 +259,10 @@ export class MindGraphLayers {
     let edges = false;
     let nodes = false;
     let motion = false;
-    if (layers.edges) {
+    const sink = layers.edgeSink ?? null;
+    if (sink) {
+      if (whole || edgesDue || runs.length > 0) edges = this.sinkEdges(sink, size, drawn);
+    } else if (layers.edges) {
       if (whole || edgesDue) {
         this.edgeCount = paintEdgeLayer(clearWhole(layers.edges), size, drawn);
         this.edgesDrawnAt = now;
@@ -373,6 +405,29 @@ export class MindGraphLayers {
     return boxes;
   }
 
+  /** The glows that are not drawn as the places have them: moved, changed, come or gone. */
+  private changedGlows(places: ReadonlyMap<string, GlowPlace>, frame: GraphFrame): string[] {
+    const drawn = this.glowDrawn;
+    const step = glowStepPx / frame.zoom;
+    const changed: string[] = [];
+    for (const [id, place] of places) {
+      const known = drawn.get(id);
+      if (known === undefined || !sameGlow(known, place, step)) changed.push(id);
+    }
+    for (const id of drawn.keys()) if (!places.has(id)) changed.push(id);
+    return changed;
+  }
+
+  /** Has the sink draw the glows whole once any changed; gives -1 then, else 0. */
+  private sinkGlows(sink: GlowSink, size: Size, frame: GraphFrame, whole: boolean): number {
+    const places = glowPlaces(frame);
+    if (!whole && this.changedGlows(places, frame).length === 0) return 0;
+    this.glowDrawn.clear();
+    for (const [id, place] of places) this.glowDrawn.set(id, place);
+    sink.draw(size, frame, places.values());
+    return -1;
+  }
+
   /** Draws the glows that changed; gives -1 for the whole layer, else the number of boxes drawn. */
   private paintGlowLayer(
     layer: GraphLayer,
@@ -384,13 +439,7 @@ export class MindGraphLayers {
     const places = glowPlaces(frame);
     const drawn = this.glowDrawn;
     if (!whole) {
-      const step = glowStepPx / frame.zoom;
-      const changed: string[] = [];
-      for (const [id, place] of places) {
-        const known = drawn.get(id);
-        if (known === undefined || !sameGlow(known, place, step)) changed.push(id);
-      }
-      for (const id of drawn.keys()) if (!places.has(id)) changed.push(id);
+      const changed = this.changedGlows(places, frame);
       if (changed.length === 0) return 0;
       const runs = dirtyRuns(
         layer,

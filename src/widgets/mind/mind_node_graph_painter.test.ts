@@ -2,8 +2,13 @@ import { describe, expect, it } from "vitest";
 import { MindClusterNode } from "../../models/mind_cluster_node";
 import type { GraphFrame } from "./mind_node_graph_engine";
 import {
+  edgeLayerFrame,
   type GraphCanvas,
+  glowLayerFrame,
   glowLayerScaleFor,
+  glowPlaces,
+  paintEdgeLayerFrame,
+  paintGlowLayerFrame,
   paintMindNodeGraph,
   shortSummary,
 } from "./mind_node_graph_painter";
@@ -28,6 +33,12 @@ class RecordingCanvas {
   }
   scale(...args: number[]) {
     this.ops.push({ op: "scale", args });
+  }
+  setTransform(...args: number[]) {
+    this.ops.push({ op: "setTransform", args });
+  }
+  clearRect(...args: number[]) {
+    this.ops.push({ op: "clear", args });
   }
   beginPath() {
     this.subPaths = 0;
@@ -176,6 +187,53 @@ describe("painting the graph", () => {
     const oneChild = frameOf(nodes, { expandedIds: new Set(["p"]), visibleIds: new Set(["p", "c"]) });
     const dashes = (strokes: typeof first) => strokes.reduce((sum, op) => sum + (op.args?.[0] as number), 0);
     expect(dashes(edgeStrokes(oneChild))).toBeLessThan(dashes(first));
+  });
+
+  it("draws the edges and glows handed to another thread as the view draws them, in each layer's own pixels", () => {
+    const frame = frameOf([node("p", { children: ["c"] }), node("c", { parent: "p", leaf: true })], {
+      expandedIds: new Set(["p"]),
+      nowMs: 1234,
+    });
+    const ops = paint(frame);
+    const inView = ops
+      .slice(
+        2,
+        ops.findIndex((op) => op.op === "fill"),
+      )
+      .filter((op) => op.op === "stroke");
+    const layer = new RecordingCanvas();
+    const handed = structuredClone(
+      edgeLayerFrame({ width: 400, height: 300 }, frame, 3, { width: 1200, height: 900 }),
+    );
+    expect(paintEdgeLayerFrame(layer as unknown as Parameters<typeof paintEdgeLayerFrame>[0], handed)).toBe(
+      1,
+    );
+    expect(layer.ops.slice(0, 3)).toEqual([
+      { op: "setTransform", args: [1, 0, 0, 1, 0, 0] },
+      { op: "clear", args: [0, 0, 1200, 900] },
+      { op: "setTransform", args: [6, 0, 0, 6, 630, 450] },
+    ]);
+    expect(inView.length).toBeGreaterThan(0);
+    expect(layer.ops.slice(3)).toEqual(inView);
+
+    const glows = new RecordingCanvas();
+    const sprite = {} as CanvasImageSource;
+    const glowPaint = structuredClone(
+      glowLayerFrame({ width: 400, height: 300 }, frame, glowPlaces(frame).values(), 0.25, {
+        width: 100,
+        height: 75,
+      }),
+    );
+    paintGlowLayerFrame(
+      glows as unknown as Parameters<typeof paintGlowLayerFrame>[0],
+      glowPaint,
+      () => sprite,
+    );
+    expect(glows.ops[2]).toEqual({ op: "setTransform", args: [0.5, 0, 0, 0.5, 52.5, 37.5] });
+    const images = (from: RecordingCanvas["ops"]) =>
+      from.filter((op) => op.op === "image").map((op) => ({ ...op, args: op.args?.slice(1) }));
+    expect(images(glows.ops)).toHaveLength(2);
+    expect(images(glows.ops)).toEqual(images(ops));
   });
 
   it("sweeps a frontier summary's highlight from before the text to its end over 3 s", () => {

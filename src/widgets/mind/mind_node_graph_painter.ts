@@ -301,6 +301,89 @@ export function paintGlows(
   layer.restore();
 }
 
+/** Numbers per glow in a `GlowLayerFrame`: centre x, y and extent (graph units), alpha, colour. */
+const glowStride = 5;
+
+/**
+ * Where a layer drawn away from the frame lies: its size in its pixels, its pixels per view pixel,
+ * where the graph's origin lies in view pixels, and the zoom.
+ */
+export interface LayerView {
+  readonly width: number;
+  readonly height: number;
+  readonly scale: number;
+  readonly originX: number;
+  readonly originY: number;
+  readonly zoom: number;
+}
+
+function layerView(
+  size: { width: number; height: number },
+  frame: GraphFrame,
+  scale: number,
+  layerSize: { width: number; height: number },
+): LayerView {
+  return {
+    width: layerSize.width,
+    height: layerSize.height,
+    scale,
+    originX: size.width / 2 + frame.panOffset.x,
+    originY: size.height / 2 + frame.panOffset.y,
+    zoom: frame.zoom,
+  };
+}
+
+/** Clears the layer and leaves it drawing in graph units. */
+function clearToGraph(canvas: Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">, view: LayerView) {
+  canvas.setTransform(1, 0, 0, 1, 0, 0);
+  canvas.clearRect(0, 0, view.width, view.height);
+  const k = view.scale * view.zoom;
+  canvas.setTransform(k, 0, 0, k, view.scale * view.originX, view.scale * view.originY);
+}
+
+/** One paint of the glow layer away from the frame: the glows in view, in drawing order. */
+export interface GlowLayerFrame extends LayerView {
+  readonly glows: Float64Array;
+  readonly count: number;
+}
+
+/** The glow layer's paint of the places (in drawing order) that show in the view. */
+export function glowLayerFrame(
+  size: { width: number; height: number },
+  frame: GraphFrame,
+  places: Iterable<GlowPlace>,
+  scale: number,
+  layerSize: { width: number; height: number },
+): GlowLayerFrame {
+  const view = viewBounds(size, frame);
+  const shown: GlowPlace[] = [];
+  for (const place of places) if (reaches(view, place.x, place.y, place.extent)) shown.push(place);
+  const glows = new Float64Array(shown.length * glowStride);
+  shown.forEach((place, i) => {
+    glows.set([place.x, place.y, place.extent, place.alpha, place.color], i * glowStride);
+  });
+  return { ...layerView(size, frame, scale, layerSize), glows, count: shown.length };
+}
+
+/** Clears the layer and draws the paint's glows on it with the sprites given. */
+export function paintGlowLayerFrame(
+  canvas: GraphCanvas & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">,
+  paint: GlowLayerFrame,
+  glowSprite: (argb: number) => CanvasImageSource | null,
+): void {
+  clearToGraph(canvas, paint);
+  const glows = paint.glows;
+  for (let i = 0; i < paint.count; i++) {
+    const at = i * glowStride;
+    const sprite = glowSprite(glows[at + 4]);
+    if (sprite === null) continue;
+    const extent = glows[at + 2];
+    canvas.globalAlpha = glows[at + 3] / 255;
+    canvas.drawImage(sprite, glows[at] - extent, glows[at + 1] - extent, 2 * extent, 2 * extent);
+  }
+  canvas.globalAlpha = 1;
+}
+
 /** The part of the graph plane the view shows, in graph units. */
 export interface ViewBounds {
   readonly left: number;
@@ -336,13 +419,25 @@ function drawnRadius(frame: GraphFrame, id: string): number | null {
 /** The flattened edges of the frame being painted, kept for the next so no frame allocates them. */
 const edgePaths: FlattenedPath[] = [];
 
-function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): number {
-  const phase = (modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * edgePeriod;
-  canvas.lineWidth = 1.5;
-  canvas.lineCap = "round";
-  const dashes = edgeDashes;
-  dashes.clear();
-  let used = 0;
+/** Numbers per edge in an `EdgeList`: parent x, y, child x, y (graph units), their colours, the opacity. */
+const edgeStride = 7;
+
+/**
+ * The edges a frame draws, packed so that they can be handed to another thread: per edge its ends,
+ * the colours it blends between and its opacity, in drawing order.
+ */
+export interface EdgeList {
+  data: Float64Array;
+  count: number;
+}
+
+export function newEdgeList(): EdgeList {
+  return { data: new Float64Array(64 * edgeStride), count: 0 };
+}
+
+/** The edges of the frame that reach into `view`, in drawing order, written into `into`. */
+export function collectEdges(frame: GraphFrame, view: ViewBounds, into: EdgeList): EdgeList {
+  into.count = 0;
   for (const id of frame.visibleIds) {
     if (!frame.expandedIds.has(id)) continue;
     const node = frame.nodes.get(id);
@@ -368,27 +463,96 @@ function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): nu
         Math.min(p.y, c.y) - bend > view.bottom
       )
         continue;
-      const kx = 0.15 * -dy;
-      const ky = 0.15 * dx;
-      if (used === edgePaths.length) edgePaths.push(newPath(cubicSamples));
-      const path = edgePaths[used++];
-      flattenCubicInto(
-        path,
-        p.x,
-        p.y,
-        p.x + 0.4 * dx + kx,
-        p.y + 0.4 * dy + ky,
-        p.x + 0.6 * dx - kx,
-        p.y + 0.6 * dy - ky,
-        c.x,
-        c.y,
-      );
-      addFlowingDashedEdge(dashes, path, node.color, child.color, opacity, phase);
+      if ((into.count + 1) * edgeStride > into.data.length) {
+        const grown = new Float64Array(2 * into.data.length);
+        grown.set(into.data);
+        into.data = grown;
+      }
+      const at = into.count * edgeStride;
+      const data = into.data;
+      data[at] = p.x;
+      data[at + 1] = p.y;
+      data[at + 2] = c.x;
+      data[at + 3] = c.y;
+      data[at + 4] = node.color;
+      data[at + 5] = child.color;
+      data[at + 6] = opacity;
+      into.count++;
     }
+  }
+  return into;
+}
+
+/** Strokes the listed edges as flowing dashes at the clock's `nowMs`, in graph units; gives how many. */
+export function strokeEdges(canvas: GraphCanvas, edges: EdgeList, nowMs: number): number {
+  const phase = (modulo(nowMs, flowPeriodMs) / flowPeriodMs) * edgePeriod;
+  canvas.lineWidth = 1.5;
+  canvas.lineCap = "round";
+  const dashes = edgeDashes;
+  dashes.clear();
+  const data = edges.data;
+  for (let k = 0; k < edges.count; k++) {
+    const at = k * edgeStride;
+    const px = data[at];
+    const py = data[at + 1];
+    const dx = data[at + 2] - px;
+    const dy = data[at + 3] - py;
+    const kx = 0.15 * -dy;
+    const ky = 0.15 * dx;
+    if (k === edgePaths.length) edgePaths.push(newPath(cubicSamples));
+    const path = edgePaths[k];
+    flattenCubicInto(
+      path,
+      px,
+      py,
+      px + 0.4 * dx + kx,
+      py + 0.4 * dy + ky,
+      px + 0.6 * dx - kx,
+      py + 0.6 * dy - ky,
+      data[at + 2],
+      data[at + 3],
+    );
+    addFlowingDashedEdge(dashes, path, data[at + 4], data[at + 5], data[at + 6], phase);
   }
   dashes.stroke(canvas);
   dashes.clear();
-  return used;
+  return edges.count;
+}
+
+const frameEdges = newEdgeList();
+
+function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): number {
+  return strokeEdges(canvas, collectEdges(frame, view, frameEdges), frame.nowMs);
+}
+
+/** One paint of the edge layer away from the frame: the clock and the edges in view. */
+export interface EdgeLayerFrame extends LayerView {
+  readonly nowMs: number;
+  readonly edges: EdgeList;
+}
+
+/** The edge layer's paint of the frame's edges in view (the layer `scale` pixels per view pixel). */
+export function edgeLayerFrame(
+  size: { width: number; height: number },
+  frame: GraphFrame,
+  scale: number,
+  layerSize: { width: number; height: number },
+): EdgeLayerFrame {
+  const edges = collectEdges(frame, viewBounds(size, frame), frameEdges);
+  return {
+    ...layerView(size, frame, scale, layerSize),
+    nowMs: frame.nowMs,
+    edges: { data: edges.data.slice(0, edges.count * edgeStride), count: edges.count },
+  };
+}
+
+/** Clears the layer and draws the paint's edges on it. */
+export function paintEdgeLayerFrame(
+  canvas: GraphCanvas & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">,
+  paint: EdgeLayerFrame,
+): number {
+  clearToGraph(canvas, paint);
+  return strokeEdges(canvas, paint.edges, paint.nowMs);
 }
 
 const origin: Point = { x: 0, y: 0 };
@@ -657,6 +821,49 @@ function sweepGradient(
   gradient.addColorStop(1, baseCss);
   byNode.set(id, { width, base, highlight, gradient });
   return gradient;
+}
+
+const glowSpriteSize = 96;
+
+/**
+ * One sprite of the blurred glow per colour, drawn once and scaled to every node: a bitmap where
+ * the browser makes one, as a canvas drawn from is copied again at every use. It serves a page
+ * and a worker alike.
+ */
+export class GlowSprites {
+  private readonly sprites = new Map<number, CanvasImageSource>();
+  private readonly profile = glowProfile();
+
+  get(argb: number): CanvasImageSource | null {
+    const cached = this.sprites.get(argb);
+    if (cached) return cached;
+    const canvas =
+      typeof OffscreenCanvas === "function"
+        ? new OffscreenCanvas(glowSpriteSize, glowSpriteSize)
+        : typeof document !== "undefined"
+          ? Object.assign(document.createElement("canvas"), { width: glowSpriteSize, height: glowSpriteSize })
+          : null;
+    if (!canvas) return null;
+    const context = canvas.getContext("2d") as
+      | CanvasRenderingContext2D
+      | OffscreenCanvasRenderingContext2D
+      | null;
+    if (!context) return null;
+    const half = glowSpriteSize / 2;
+    const gradient = context.createRadialGradient(half, half, 0, half, half, half);
+    const rgb = argb & 0xffffff;
+    this.profile.forEach((level, index) => {
+      gradient.addColorStop(
+        index / (this.profile.length - 1),
+        argbToCss(((Math.round(level * 255) << 24) | rgb) >>> 0),
+      );
+    });
+    context.fillStyle = gradient;
+    context.fillRect(0, 0, glowSpriteSize, glowSpriteSize);
+    const sprite = "transferToImageBitmap" in canvas ? canvas.transferToImageBitmap() : canvas;
+    this.sprites.set(argb, sprite);
+    return sprite;
+  }
 }
 
 /**
