@@ -1,4 +1,5 @@
 import {
+  type ComponentType,
   type CSSProperties,
   createContext,
   type ReactNode,
@@ -7,7 +8,8 @@ import {
   useRef,
   useState,
 } from "react";
-import { type HitTarget, useHitTarget } from "../../../toolkit/gestures";
+import { DeferredComponent } from "../../../toolkit/deferred_component";
+import { addPostFrameCallback } from "../../../toolkit/frame_scheduler";
 import { claimPointerSignal } from "../../../toolkit/pointer_signal_resolver";
 import { useListenable } from "../../../toolkit/use_listenable";
 import { paddingOf, useWindowMetrics } from "../../../toolkit/window_metrics";
@@ -21,8 +23,8 @@ import {
 } from "../../../utils/kit/text_scale_layer_state";
 import { AppLocalizations } from "../../../utils/l10n/app_localizations";
 import { TransientNotice } from "../dialogs/transient_notice";
-import { TwoFingerPinchRecognizer } from "../layout/zoom_gestures";
 import { PlainButton } from "../plain_button";
+import type TextScalePinch from "./text_scale_pinch";
 
 let systemTextScale: number | null = null;
 
@@ -74,6 +76,40 @@ function TextScaleBadgeContent({ factor, onReset }: { factor: number; onReset: (
   );
 }
 
+type TextScalePinchProps = Parameters<typeof TextScalePinch>[0];
+
+/**
+ * The two-finger pinch and the gesture code it runs on: no first frame needs them, so they come
+ * once the first frame has drawn and the browser is idle, or as soon as a pointer goes down on
+ * the layer. A failed load is tried again at the next pointer down.
+ */
+const textScalePinch = new DeferredComponent<TextScalePinchProps>(() =>
+  import("./text_scale_pinch").then((module) => module.default),
+);
+
+/** The pinch's component once its code has come; asks for the code on `load`. */
+function useTextScalePinch(): {
+  readonly Pinch: ComponentType<TextScalePinchProps> | null;
+  readonly load: () => void;
+} {
+  const [Pinch, setPinch] = useState(() => textScalePinch.component);
+  const [load] = useState(() => () => {
+    textScalePinch.preload().then(
+      (component) => setPinch(() => component),
+      () => {},
+    );
+  });
+  useEffect(() => {
+    if (textScalePinch.component !== null) return;
+    addPostFrameCallback(() => {
+      void textScalePinch.preloadWhenIdle().then((component) => {
+        if (component !== null) setPinch(() => component);
+      });
+    });
+  }, []);
+  return { Pinch, load };
+}
+
 interface SafariGestureEvent extends Event {
   readonly scale: number;
 }
@@ -96,18 +132,7 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
   const root = useRef<HTMLDivElement | null>(null);
   const [container, setContainer] = useState<HTMLElement | null>(null);
 
-  const [pinch] = useState(() => {
-    const recognizer = new TwoFingerPinchRecognizer();
-    recognizer.onStart = () => state.onPinchStart();
-    recognizer.onUpdate = (scale) => state.onPinchUpdate(scale);
-    return recognizer;
-  });
-  const [pinchTarget] = useState<HitTarget>(() => ({
-    handleEvent: (event) => {
-      if (event.type === "down") pinch.addPointer(event);
-    },
-  }));
-  useHitTarget(root, pinchTarget);
+  const { Pinch, load: loadPinch } = useTextScalePinch();
 
   useEffect(() => {
     void state.start();
@@ -141,25 +166,18 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
       state.onPointerSignal({ kind: "scale", scale: scale / gestureScale }, () => claimPointerSignal(event));
       gestureScale = scale;
     };
-    // While the pinch holds two fingers, the browser neither scrolls nor zooms the page.
-    const onTouchMove = (event: TouchEvent) => {
-      if (event.cancelable && event.touches.length >= 2 && pinch.trackedPointers.size >= 2)
-        event.preventDefault();
-    };
     window.addEventListener("keydown", onKeyDown, true);
     window.addEventListener("wheel", onWheel, { passive: false });
     window.addEventListener("gesturestart", onGestureStart, { passive: false });
     window.addEventListener("gesturechange", onGestureChange, { passive: false });
-    window.addEventListener("touchmove", onTouchMove, { passive: false });
     return () => {
       window.removeEventListener("keydown", onKeyDown, true);
       window.removeEventListener("wheel", onWheel);
       window.removeEventListener("gesturestart", onGestureStart);
       window.removeEventListener("gesturechange", onGestureChange);
-      window.removeEventListener("touchmove", onTouchMove);
       state.stop();
     };
-  }, [state, pinch]);
+  }, [state]);
 
   const zoomed = {
     [textScaleVariable]: String(state.factor),
@@ -168,7 +186,13 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
   } as CSSProperties;
 
   return (
-    <div ref={root} data-text-scale-layer="" style={{ touchAction: "pan-x pan-y", minHeight: "100%" }}>
+    <div
+      ref={root}
+      data-text-scale-layer=""
+      style={{ touchAction: "pan-x pan-y", minHeight: "100%" }}
+      onPointerDownCapture={Pinch === null ? loadPinch : undefined}
+    >
+      {Pinch === null ? null : <Pinch root={root} state={state} />}
       <div style={zoomed}>
         <OverlayContainer.Provider value={container}>{children}</OverlayContainer.Provider>
         <div ref={setContainer} data-text-scale-overlays="" />
