@@ -12,18 +12,14 @@ import { DeferredComponent } from "../../../toolkit/deferred_component";
 import { addPostFrameCallback } from "../../../toolkit/frame_scheduler";
 import { claimPointerSignal } from "../../../toolkit/pointer_signal_resolver";
 import { useListenable } from "../../../toolkit/use_listenable";
-import { paddingOf, useWindowMetrics } from "../../../toolkit/window_metrics";
 import {
   type AppTextScaler,
-  formatTextScalePercent,
   scaledFontSize,
   TextScaleLayerState,
   textScaler,
   textScaleVariable,
 } from "../../../utils/kit/text_scale_layer_state";
-import { AppLocalizations } from "../../../utils/l10n/app_localizations";
-import { TransientNotice } from "../dialogs/transient_notice";
-import { PlainButton } from "../plain_button";
+import type TextScaleBadge from "./text_scale_badge";
 import type TextScalePinch from "./text_scale_pinch";
 
 let systemTextScale: number | null = null;
@@ -58,56 +54,42 @@ export function useTextScaleContainer(): HTMLElement | null {
   return useContext(OverlayContainer);
 }
 
-/** The zoom badge's content: the factor in percent and a reset button. */
-function TextScaleBadgeContent({ factor, onReset }: { factor: number; onReset: () => void }) {
-  const percent = formatTextScalePercent(factor, AppLocalizations.currentLanguageCode);
-  return (
-    <div style={{ display: "inline-flex", alignItems: "center", maxWidth: "100%" }}>
-      <span
-        style={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-        data-testid="text-scale-badge-text"
-      >
-        {AppLocalizations.format("textScaleBadge", { percent })}
-      </span>
-      <PlainButton variant="text" onClick={onReset} style={{ flex: "none" }}>
-        {AppLocalizations.text("textScaleReset")}
-      </PlainButton>
-    </div>
-  );
-}
-
 type TextScalePinchProps = Parameters<typeof TextScalePinch>[0];
+type TextScaleBadgeProps = Parameters<typeof TextScaleBadge>[0];
 
 /**
- * The two-finger pinch and the gesture code it runs on: no first frame needs them, so they come
- * once the first frame has drawn and the browser is idle, or as soon as a pointer goes down on
- * the layer. A failed load is tried again at the next pointer down.
+ * The two-finger pinch with the gesture code it runs on, and the badge that shows a change: no
+ * first frame needs them, so they come once the first frame has drawn and the browser is idle,
+ * or as soon as one is wanted (a pointer down on the layer, a change of the factor). A failed
+ * load is tried again when next wanted.
  */
 const textScalePinch = new DeferredComponent<TextScalePinchProps>(() =>
   import("./text_scale_pinch").then((module) => module.default),
 );
+const textScaleBadge = new DeferredComponent<TextScaleBadgeProps>(() =>
+  import("./text_scale_badge").then((module) => module.default),
+);
 
-/** The pinch's component once its code has come; asks for the code on `load`. */
-function useTextScalePinch(): {
-  readonly Pinch: ComponentType<TextScalePinchProps> | null;
-  readonly load: () => void;
-} {
-  const [Pinch, setPinch] = useState(() => textScalePinch.component);
+/** A late view's component once its code has come; asks for the code on `load`. */
+function useLateView<P extends object>(
+  deferred: DeferredComponent<P>,
+): { readonly View: ComponentType<P> | null; readonly load: () => void } {
+  const [View, setView] = useState(() => deferred.component);
   const [load] = useState(() => () => {
-    textScalePinch.preload().then(
-      (component) => setPinch(() => component),
+    deferred.preload().then(
+      (component) => setView(() => component),
       () => {},
     );
   });
   useEffect(() => {
-    if (textScalePinch.component !== null) return;
+    if (deferred.component !== null) return;
     addPostFrameCallback(() => {
-      void textScalePinch.preloadWhenIdle().then((component) => {
-        if (component !== null) setPinch(() => component);
+      void deferred.preloadWhenIdle().then((component) => {
+        if (component !== null) setView(() => component);
       });
     });
-  }, []);
-  return { Pinch, load };
+  }, [deferred]);
+  return { View, load };
 }
 
 interface SafariGestureEvent extends Event {
@@ -128,11 +110,15 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
     return new TextScaleLayerState(readSystemTextScale);
   });
   useListenable(state);
-  const metrics = useWindowMetrics();
   const root = useRef<HTMLDivElement | null>(null);
   const [container, setContainer] = useState<HTMLElement | null>(null);
 
-  const { Pinch, load: loadPinch } = useTextScalePinch();
+  const { View: Pinch, load: loadPinch } = useLateView(textScalePinch);
+  const { View: Badge, load: loadBadge } = useLateView(textScaleBadge);
+  const changes = state.changeCounter;
+  useEffect(() => {
+    if (changes > 0 && Badge === null) loadBadge();
+  }, [changes, Badge, loadBadge]);
 
   useEffect(() => {
     void state.start();
@@ -197,25 +183,9 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
         <OverlayContainer.Provider value={container}>{children}</OverlayContainer.Provider>
         <div ref={setContainer} data-text-scale-overlays="" />
       </div>
-      <div
-        style={{
-          position: "fixed",
-          top: paddingOf(metrics).top + 12,
-          left: 16,
-          right: 16,
-          display: "flex",
-          justifyContent: "center",
-          pointerEvents: "none",
-          zIndex: 2000,
-        }}
-      >
-        <TransientNotice pulse={state.changeCounter} padding={{ start: 16, end: 4 }}>
-          {/* Drawn from the first change on: until then the badge stays unseen and its text unformatted. */}
-          {state.changeCounter > 0 ? (
-            <TextScaleBadgeContent factor={state.factor} onReset={() => state.setFactor(1)} />
-          ) : null}
-        </TransientNotice>
-      </div>
+      {Badge === null ? null : (
+        <Badge factor={state.factor} changes={changes} onReset={() => state.setFactor(1)} />
+      )}
     </div>
   );
 }
