@@ -2,7 +2,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AppProviders, AppProviderTree } from "./app_providers";
 import { startStartupReadsAhead } from "./app_start_reads";
-import { appStartupSteps, runStartup } from "./app_startup";
+import { appStartupSteps, loadAccountStartupSteps, runStartup } from "./app_startup";
 import { AuthWrapper } from "./auth_wrapper";
 import { MyApp } from "./my_app";
 import { encryptedStore } from "./platform/encrypted_store";
@@ -59,19 +59,28 @@ export function startApp(options: StartAppOptions = {}): Promise<void> {
   // inside its evaluation (a request's initiator stack is costly to take there).
   queueMicrotask(startStartupReadsAhead);
   // After the reads ahead have left, so the session's reads take theirs.
-  const codeBeforeFirstFrame = Promise.resolve()
-    .then(() => (options.onAuthService !== undefined ? true : storedSessionToCheck()))
+  const sessionToCheck = Promise.resolve().then(() =>
+    options.onAuthService !== undefined ? true : storedSessionToCheck(),
+  );
+  const codeBeforeFirstFrame = sessionToCheck
     .then((toCheck) => {
       if (!toCheck) return null;
-      // A signed-in start opens a page of the table next: its list comes beside the service.
+      // A signed-in start opens a page of the table next: its list comes beside the service, as
+      // does the code of the account steps start-up runs on the way.
       loadRouteScreens().catch(() => {});
+      loadAccountStartupSteps().catch(() => {});
       return loadAccountServiceCode();
     })
     // Without its code the page still starts, signed out, and asks for the code again later.
     .catch(() => null);
   let rendered: Promise<void> = Promise.resolve();
+  let deferredAccountSteps: (() => Promise<void>) | null = null;
   return runStartup(
     appStartupSteps({
+      accountStepsBeforeFirstFrame: () => sessionToCheck,
+      deferAccountSteps: (run) => {
+        deferredAccountSteps = run;
+      },
       initializeBinding: () => {
         const container = document.getElementById("root");
         if (!container) throw new Error("The page has no #root element");
@@ -101,7 +110,7 @@ export function startApp(options: StartAppOptions = {}): Promise<void> {
           // Made before the first render, so the check of the stored session it starts (read
           // ahead) can end before that render and the first frame shows the right screen.
           if (code !== null) providers.authService.read();
-          else makeAccountServiceLater(providers, options);
+          else makeAccountServiceLater(providers, options, deferredAccountSteps);
           root?.render(
             <StrictMode>
               <AppProviderTree providers={providers}>
@@ -126,15 +135,28 @@ function accountServiceMaker(code: AccountServiceCode, options: StartAppOptions)
 }
 
 /**
- * Makes the account service once its code has come: after the first frame in an idle period, or
- * as soon as the sign-in pages or any page of the route table but the welcome page is near. A
- * failed load is tried again by the next that asks.
+ * Makes the account service once its code has come and the account steps that start-up left
+ * for later have run: after the first frame in an idle period, or as soon as the sign-in pages
+ * or any page of the route table but the welcome page is near. A failed load is tried again by
+ * the next that asks; the steps run once.
  */
-function makeAccountServiceLater(providers: AppProviders, options: StartAppOptions): void {
+function makeAccountServiceLater(
+  providers: AppProviders,
+  options: StartAppOptions,
+  accountSteps: (() => Promise<void>) | null,
+): void {
+  let stepsRun: Promise<void> | null = null;
+  const runAccountSteps = (): Promise<void> => {
+    stepsRun ??= (accountSteps?.() ?? Promise.resolve()).catch((error: unknown) => {
+      stepsRun = null;
+      throw error;
+    });
+    return stepsRun;
+  };
   let made: Promise<void> | null = null;
   const make = (): Promise<void> => {
-    made ??= loadAccountServiceCode().then(
-      (code) => {
+    made ??= Promise.all([loadAccountServiceCode(), runAccountSteps()]).then(
+      ([code]) => {
         providers.authService.supply(accountServiceMaker(code, options));
         providers.authService.read();
       },

@@ -32,8 +32,14 @@ function fakeSteps(lines: string[], overrides: Partial<StartupSteps> = {}) {
     languageProvider: { initialized: loads.language.promise } as unknown as LanguageProvider,
     webHomePreferenceProvider: { initialized: loads.webHome.promise } as unknown as WebHomePreferenceProvider,
   } satisfies StartupProviders;
+  const deferred: (() => Promise<void>)[] = [];
   const steps: StartupSteps = {
     initializeBinding: step("initialise the UI binding"),
+    accountStepsBeforeFirstFrame: async () => true,
+    deferAccountSteps: (run) => {
+      lines.push("step: account steps handed over");
+      deferred.push(run);
+    },
     loadSecondRoute: asyncStep("SecondRoute.load"),
     installSecondRoute: step("installSecondRoute"),
     migrateLegacyWebDrafts: asyncStep("migrateLegacyWebDrafts"),
@@ -64,7 +70,7 @@ function fakeSteps(lines: string[], overrides: Partial<StartupSteps> = {}) {
     runApp: step("run the provider tree, AuthWrapper and MyApp"),
     ...overrides,
   };
-  return { steps, loads, frameCallbacks };
+  return { steps, loads, frameCallbacks, deferred };
 }
 
 async function settle(): Promise<void> {
@@ -123,6 +129,33 @@ describe("start-up", () => {
     expect(frameCallbacks).toHaveLength(1);
     frameCallbacks[0]();
     expect(lines.at(-1)).toBe("step: IdentityProviderService.availableProviders");
+  });
+
+  it("leaves a visitor's account steps out of the order and runs them, in theirs, when asked", async () => {
+    const lines: string[] = [];
+    setLinePrinterForTesting((line) => lines.push(line));
+    const visitor = fakeSteps(lines, { accountStepsBeforeFirstFrame: async () => false });
+    for (const load of Object.values(visitor.loads)) load.open();
+    await runStartup(visitor.steps);
+    const accountLines = [
+      "step: migrateLegacyWebDrafts",
+      "step: AvatarUtils.loadAvatars",
+      "INFO: Avatar images loaded",
+      "step: SelfViewMirror.load",
+      "INFO: Call self-view mirroring: false",
+      "step: PreferredAudioDevices.load",
+      "INFO: Preferred microphone: usb-mic-2; speaker: default",
+    ];
+    expect(lines.filter((line) => accountLines.includes(line))).toEqual([]);
+    expect(lines.slice(-2)).toEqual([
+      "step: account steps handed over",
+      "step: run the provider tree, AuthWrapper and MyApp",
+    ]);
+
+    expect(visitor.deferred).toHaveLength(1);
+    lines.length = 0;
+    await visitor.deferred[0]();
+    expect(lines).toEqual(accountLines);
   });
 
   it("goes on after the legacy drafts fail to move, and only that step is guarded", async () => {

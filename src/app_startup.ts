@@ -3,8 +3,6 @@ import { systemChrome } from "./platform/system_chrome";
 import { whenSignInPagesNear } from "./screens/accounts/login_screen_loader";
 import { AppErrorHooks } from "./services/app_error_hooks";
 import { AudioSessionService } from "./services/call/audio_session_service";
-import { SelfViewMirror } from "./services/call/self_view_mirror";
-import { PreferredAudioDevices } from "./services/interview/preferred_audio_devices";
 import { logger } from "./services/logging_service";
 import { SecondRoute } from "./services/second_route";
 import { installSecondRoute } from "./services/second_route_http_client_io";
@@ -14,8 +12,6 @@ import { AppConstants } from "./utils/app_constants";
 import { TextInputFocus } from "./utils/kit/text_input_focus";
 import { AppLocalizations } from "./utils/l10n/app_localizations";
 import { LanguageProvider } from "./utils/l10n/language_provider";
-import { AvatarUtils } from "./utils/profile/avatar_utils";
-import { SensitiveDraftStore } from "./utils/sensitive_draft_store";
 import { SystemChromeHelper, startupSystemUiOverlayStyle } from "./utils/system_chrome_helper";
 import { ThemeProvider } from "./utils/theme_provider";
 import { WebHomePreferenceProvider } from "./utils/web_home_preference_provider";
@@ -30,6 +26,14 @@ export interface StartupProviders {
 /** Each operation start-up runs, in the order it runs them. */
 export interface StartupSteps {
   initializeBinding(): void;
+  /**
+   * Whether the steps that serve an account's pages (drafts, avatars, call and interview
+   * devices) run in their places before the first frame: true when the browser holds a session
+   * to check; false for a visitor, whose steps are handed to `deferAccountSteps`.
+   */
+  accountStepsBeforeFirstFrame(): Promise<boolean>;
+  /** Takes a visitor's account steps, to run in their order once the account service is asked for. */
+  deferAccountSteps(run: () => Promise<void>): void;
   loadSecondRoute(): Promise<void>;
   installSecondRoute(): void;
   migrateLegacyWebDrafts(): Promise<void>;
@@ -56,23 +60,22 @@ export interface StartupSteps {
 
 /**
  * Prepares the process in its fixed order, each step awaited before the next, then runs the app.
- * Only the moving of legacy drafts is guarded here; every other step handles its own failures.
+ * For a visitor (no stored session) the account steps are left out of that order and handed
+ * over, to run in their own order later. Only the moving of legacy drafts is guarded here; every
+ * other step handles its own failures.
  */
 export async function runStartup(steps: StartupSteps): Promise<void> {
   steps.initializeBinding();
+  const accountStepsNow = steps.accountStepsBeforeFirstFrame();
   await steps.loadSecondRoute();
   steps.installSecondRoute();
-  try {
-    await steps.migrateLegacyWebDrafts();
-  } catch {
-    logger.warning("Could not move legacy browser drafts");
-  }
+  const accountStepsInPlace = await accountStepsNow;
+  if (accountStepsInPlace) await migrateLegacyWebDrafts(steps);
   steps.applySystemChrome();
   steps.setSystemBarsStyle();
   steps.installErrorHooks();
   logger.info("App starting");
-  await steps.loadAvatars();
-  logger.info("Avatar images loaded");
+  if (accountStepsInPlace) await loadAvatars(steps);
   await steps.loadApiPreference();
   logger.info("API preferences loaded");
   await steps.loadAppBuildVersion();
@@ -82,11 +85,7 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
   logger.info("Localizations initialized");
   await steps.setMediaAudioProfile();
   logger.info("Audio routing set to the media profile");
-  await steps.loadSelfViewMirror();
-  logger.info(`Call self-view mirroring: ${steps.selfViewMirrorIsOn()}`);
-  await steps.loadPreferredAudioDevices();
-  const devices = steps.preferredAudioDevices();
-  logger.info(`Preferred microphone: ${devices.input ?? "default"}; speaker: ${devices.output ?? "default"}`);
+  if (accountStepsInPlace) await loadCallDevices(steps);
   const providers = steps.createProviders();
   await Promise.all([
     providers.themeProvider.initialized,
@@ -98,23 +97,69 @@ export async function runStartup(steps: StartupSteps): Promise<void> {
     void steps.probeIdentityProviders();
   });
   steps.restoreTextInputFocusOnWindowFocus();
+  if (!accountStepsInPlace)
+    steps.deferAccountSteps(async () => {
+      await migrateLegacyWebDrafts(steps);
+      await loadAvatars(steps);
+      await loadCallDevices(steps);
+    });
   steps.runApp(providers);
 }
 
-/** The app's own steps; `initializeBinding` and `runApp` come from the entry point. */
-export function appStartupSteps(ui: Pick<StartupSteps, "initializeBinding" | "runApp">): StartupSteps {
+async function migrateLegacyWebDrafts(steps: StartupSteps): Promise<void> {
+  try {
+    await steps.migrateLegacyWebDrafts();
+  } catch {
+    logger.warning("Could not move legacy browser drafts");
+  }
+}
+
+async function loadAvatars(steps: StartupSteps): Promise<void> {
+  await steps.loadAvatars();
+  logger.info("Avatar images loaded");
+}
+
+/** The call's self-view mirroring, then the preferred microphone and speaker. */
+async function loadCallDevices(steps: StartupSteps): Promise<void> {
+  await steps.loadSelfViewMirror();
+  logger.info(`Call self-view mirroring: ${steps.selfViewMirrorIsOn()}`);
+  await steps.loadPreferredAudioDevices();
+  const devices = steps.preferredAudioDevices();
+  logger.info(`Preferred microphone: ${devices.input ?? "default"}; speaker: ${devices.output ?? "default"}`);
+}
+
+type AccountStartupSteps = typeof import("./app_startup_account_steps").accountStartupSteps;
+
+/** The account steps' code, on its own chunk; a start that runs them in place asks for it early. */
+export const loadAccountStartupSteps = (): Promise<AccountStartupSteps> =>
+  import("./app_startup_account_steps").then((module) => module.accountStartupSteps);
+
+/** The app's own steps; the binding, the app and when the account steps run come from the entry point. */
+export function appStartupSteps(
+  ui: Pick<
+    StartupSteps,
+    "initializeBinding" | "accountStepsBeforeFirstFrame" | "deferAccountSteps" | "runApp"
+  >,
+): StartupSteps {
+  let accountSteps: AccountStartupSteps | null = null;
+  const withAccountSteps = async <T>(step: (loaded: AccountStartupSteps) => Promise<T>): Promise<T> => {
+    accountSteps ??= await loadAccountStartupSteps();
+    return step(accountSteps);
+  };
   return {
     initializeBinding: ui.initializeBinding,
+    accountStepsBeforeFirstFrame: ui.accountStepsBeforeFirstFrame,
+    deferAccountSteps: ui.deferAccountSteps,
     loadSecondRoute: () => SecondRoute.load(),
     installSecondRoute,
-    migrateLegacyWebDrafts: () => SensitiveDraftStore.migrateLegacyWebDrafts(),
+    migrateLegacyWebDrafts: () => withAccountSteps((loaded) => loaded.migrateLegacyWebDrafts()),
     applySystemChrome: () => SystemChromeHelper.apply(),
     setSystemBarsStyle: () => systemChrome().setSystemUiOverlayStyle(startupSystemUiOverlayStyle),
     installErrorHooks: () => {
       AppErrorHooks.installToolkitErrorHook();
       AppErrorHooks.installPlatformErrorHook();
     },
-    loadAvatars: () => AvatarUtils.loadAvatars(),
+    loadAvatars: () => withAccountSteps((loaded) => loaded.loadAvatars()),
     loadApiPreference: () => AppConstants.loadApiPreference(),
     loadAppBuildVersion: () => AppConstants.loadAppBuildVersion(),
     appBuildVersion: () => AppConstants.appBuildVersion,
@@ -123,13 +168,11 @@ export function appStartupSteps(ui: Pick<StartupSteps, "initializeBinding" | "ru
     },
     initializeLocalizations: () => AppLocalizations.initialize(),
     setMediaAudioProfile: () => AudioSessionService.useMediaProfile(),
-    loadSelfViewMirror: () => SelfViewMirror.load(),
-    selfViewMirrorIsOn: () => SelfViewMirror.isOn,
-    loadPreferredAudioDevices: () => PreferredAudioDevices.load(),
-    preferredAudioDevices: () => ({
-      input: PreferredAudioDevices.inputDeviceId,
-      output: PreferredAudioDevices.outputDeviceId,
-    }),
+    loadSelfViewMirror: () => withAccountSteps((loaded) => loaded.loadSelfViewMirror()),
+    // Read once the step before has loaded the account steps' code.
+    selfViewMirrorIsOn: () => accountSteps?.selfViewMirrorIsOn() ?? false,
+    loadPreferredAudioDevices: () => withAccountSteps((loaded) => loaded.loadPreferredAudioDevices()),
+    preferredAudioDevices: () => accountSteps?.preferredAudioDevices() ?? { input: null, output: null },
     createProviders: () => ({
       themeProvider: new ThemeProvider(),
       languageProvider: new LanguageProvider(),

@@ -1,4 +1,5 @@
 import {
+  type ComponentType,
   type CSSProperties,
   createContext,
   type ReactNode,
@@ -7,22 +8,19 @@ import {
   useRef,
   useState,
 } from "react";
-import { type HitTarget, useHitTarget } from "../../../toolkit/gestures";
+import { DeferredComponent } from "../../../toolkit/deferred_component";
+import { addPostFrameCallback } from "../../../toolkit/frame_scheduler";
 import { claimPointerSignal } from "../../../toolkit/pointer_signal_resolver";
 import { useListenable } from "../../../toolkit/use_listenable";
-import { paddingOf, useWindowMetrics } from "../../../toolkit/window_metrics";
 import {
   type AppTextScaler,
-  formatTextScalePercent,
   scaledFontSize,
   TextScaleLayerState,
   textScaler,
   textScaleVariable,
 } from "../../../utils/kit/text_scale_layer_state";
-import { AppLocalizations } from "../../../utils/l10n/app_localizations";
-import { TransientNotice } from "../dialogs/transient_notice";
-import { TwoFingerPinchRecognizer } from "../layout/zoom_gestures";
-import { PlainButton } from "../plain_button";
+import type TextScaleBadge from "./text_scale_badge";
+import type TextScalePinch from "./text_scale_pinch";
 
 let systemTextScale: number | null = null;
 
@@ -56,22 +54,42 @@ export function useTextScaleContainer(): HTMLElement | null {
   return useContext(OverlayContainer);
 }
 
-/** The zoom badge's content: the factor in percent and a reset button. */
-function TextScaleBadgeContent({ factor, onReset }: { factor: number; onReset: () => void }) {
-  const percent = formatTextScalePercent(factor, AppLocalizations.currentLanguageCode);
-  return (
-    <div style={{ display: "inline-flex", alignItems: "center", maxWidth: "100%" }}>
-      <span
-        style={{ minWidth: 0, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
-        data-testid="text-scale-badge-text"
-      >
-        {AppLocalizations.format("textScaleBadge", { percent })}
-      </span>
-      <PlainButton variant="text" onClick={onReset} style={{ flex: "none" }}>
-        {AppLocalizations.text("textScaleReset")}
-      </PlainButton>
-    </div>
-  );
+type TextScalePinchProps = Parameters<typeof TextScalePinch>[0];
+type TextScaleBadgeProps = Parameters<typeof TextScaleBadge>[0];
+
+/**
+ * The two-finger pinch with the gesture code it runs on, and the badge that shows a change: no
+ * first frame needs them, so they come once the first frame has drawn and the browser is idle,
+ * or as soon as one is wanted (a pointer down on the layer, a change of the factor). A failed
+ * load is tried again when next wanted.
+ */
+const textScalePinch = new DeferredComponent<TextScalePinchProps>(() =>
+  import("./text_scale_pinch").then((module) => module.default),
+);
+const textScaleBadge = new DeferredComponent<TextScaleBadgeProps>(() =>
+  import("./text_scale_badge").then((module) => module.default),
+);
+
+/** A late view's component once its code has come; asks for the code on `load`. */
+function useLateView<P extends object>(
+  deferred: DeferredComponent<P>,
+): { readonly View: ComponentType<P> | null; readonly load: () => void } {
+  const [View, setView] = useState(() => deferred.component);
+  const [load] = useState(() => () => {
+    deferred.preload().then(
+      (component) => setView(() => component),
+      () => {},
+    );
+  });
+  useEffect(() => {
+    if (deferred.component !== null) return;
+    addPostFrameCallback(() => {
+      void deferred.preloadWhenIdle().then((component) => {
+        if (component !== null) setView(() => component);
+      });
+    });
+  }, [deferred]);
+  return { View, load };
 }
 
 interface SafariGestureEvent extends Event {
@@ -92,22 +110,15 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
     return new TextScaleLayerState(readSystemTextScale);
   });
   useListenable(state);
-  const metrics = useWindowMetrics();
   const root = useRef<HTMLDivElement | null>(null);
   const [container, setContainer] = useState<HTMLElement | null>(null);
 
-  const [pinch] = useState(() => {
-    const recognizer = new TwoFingerPinchRecognizer();
-    recognizer.onStart = () => state.onPinchStart();
-    recognizer.onUpdate = (scale) => state.onPinchUpdate(scale);
-    return recognizer;
-  });
-  const [pinchTarget] = useState<HitTarget>(() => ({
-    handleEvent: (event) => {
-      if (event.type === "down") pinch.addPointer(event);
-    },
-  }));
-  useHitTarget(root, pinchTarget);
+  const { View: Pinch, load: loadPinch } = useLateView(textScalePinch);
+  const { View: Badge, load: loadBadge } = useLateView(textScaleBadge);
+  const changes = state.changeCounter;
+  useEffect(() => {
+    if (changes > 0 && Badge === null) loadBadge();
+  }, [changes, Badge, loadBadge]);
 
   useEffect(() => {
     void state.start();
@@ -141,25 +152,18 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
       state.onPointerSignal({ kind: "scale", scale: scale / gestureScale }, () => claimPointerSignal(event));
       gestureScale = scale;
     };
-    // While the pinch holds two fingers, the browser neither scrolls nor zooms the page.
-    const onTouchMove = (event: TouchEvent) => {
-      if (event.cancelable && event.touches.length >= 2 && pinch.trackedPointers.size >= 2)
-        event.preventDefault();
-    };
     window.addEventListener("keydown", onKeyDown, true);
     window.addEventListener("wheel", onWheel, { passive: false });
     window.addEventListener("gesturestart", onGestureStart, { passive: false });
     window.addEventListener("gesturechange", onGestureChange, { passive: false });
-    window.addEventListener("touchmove", onTouchMove, { passive: false });
     return () => {
       window.removeEventListener("keydown", onKeyDown, true);
       window.removeEventListener("wheel", onWheel);
       window.removeEventListener("gesturestart", onGestureStart);
       window.removeEventListener("gesturechange", onGestureChange);
-      window.removeEventListener("touchmove", onTouchMove);
       state.stop();
     };
-  }, [state, pinch]);
+  }, [state]);
 
   const zoomed = {
     [textScaleVariable]: String(state.factor),
@@ -168,30 +172,20 @@ export function TextScaleLayer({ children }: { children?: ReactNode }) {
   } as CSSProperties;
 
   return (
-    <div ref={root} data-text-scale-layer="" style={{ touchAction: "pan-x pan-y", minHeight: "100%" }}>
+    <div
+      ref={root}
+      data-text-scale-layer=""
+      style={{ touchAction: "pan-x pan-y", minHeight: "100%" }}
+      onPointerDownCapture={Pinch === null ? loadPinch : undefined}
+    >
+      {Pinch === null ? null : <Pinch root={root} state={state} />}
       <div style={zoomed}>
         <OverlayContainer.Provider value={container}>{children}</OverlayContainer.Provider>
         <div ref={setContainer} data-text-scale-overlays="" />
       </div>
-      <div
-        style={{
-          position: "fixed",
-          top: paddingOf(metrics).top + 12,
-          left: 16,
-          right: 16,
-          display: "flex",
-          justifyContent: "center",
-          pointerEvents: "none",
-          zIndex: 2000,
-        }}
-      >
-        <TransientNotice pulse={state.changeCounter} padding={{ start: 16, end: 4 }}>
-          {/* Drawn from the first change on: until then the badge stays unseen and its text unformatted. */}
-          {state.changeCounter > 0 ? (
-            <TextScaleBadgeContent factor={state.factor} onReset={() => state.setFactor(1)} />
-          ) : null}
-        </TransientNotice>
-      </div>
+      {Badge === null ? null : (
+        <Badge factor={state.factor} changes={changes} onReset={() => state.setFactor(1)} />
+      )}
     </div>
   );
 }
