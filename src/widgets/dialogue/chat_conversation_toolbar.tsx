@@ -173,6 +173,10 @@ export function ChatConversationToolbar({
   centerTitle?: boolean;
 }) {
   const theme = useTheme();
+  // The back button calls the newest handler through this, so it is not drawn again with the bar.
+  const latestBack = useRef(onBack);
+  latestBack.current = onBack;
+  const back = useCallback(() => latestBack.current(), []);
   const actionsView = <ChatScreenToolbarActions actions={actions} iconColor={theme.palette.text.primary} />;
   const bar: CSSProperties = {
     height: 56,
@@ -185,7 +189,7 @@ export function ChatConversationToolbar({
   if (!centerTitle) {
     return (
       <header style={bar}>
-        <CustomBackButton onPressed={onBack} />
+        <CustomBackButton onPressed={back} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>{title}</div>
         {actionsView}
         <ThemeToggle />
@@ -204,7 +208,7 @@ export function ChatConversationToolbar({
       }}
     >
       <div style={toolbarSide}>
-        <CustomBackButton onPressed={onBack} />
+        <CustomBackButton onPressed={back} />
       </div>
       <div data-toolbar-title="" style={{ ...toolbarSide, minWidth: 0, justifyContent: "center" }}>
         {title}
