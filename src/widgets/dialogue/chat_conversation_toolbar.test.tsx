@@ -31,7 +31,7 @@ describe("the wide row of actions", () => {
     expect(first).toHaveBeenCalledTimes(1);
   });
 
-  it("names the action pointed at in a tooltip, a disabled one too, and takes it away as the pointer leaves", async () => {
+  it("names the action pointed at in a tooltip, a disabled one too, and takes it away as the pointer leaves or on Escape", async () => {
     const actions: ChatToolbarAction[] = [
       { icon: <SearchIcon />, label: "Search", onPressed: () => {} },
       { icon: <ReplayIcon />, label: "Refresh", onPressed: null },
@@ -44,5 +44,10 @@ describe("the wide row of actions", () => {
       fireEvent.pointerOut(slot, { pointerType: "mouse", relatedTarget: document.body });
       await waitFor(() => expect(screen.queryByRole("tooltip", { name: label })).toBeNull());
     }
+    // Escape closes it as well.
+    fireEvent.pointerOver(screen.getByRole("button", { name: "Search" }), { pointerType: "mouse" });
+    await screen.findByRole("tooltip", { name: "Search" });
+    fireEvent.keyDown(document, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByRole("tooltip", { name: "Search" })).toBeNull());
   });
 });
