@@ -22,7 +22,7 @@ import { endOfFrame } from "../toolkit/frame_scheduler";
 import { idlePeriod } from "../toolkit/idle_work";
 import type { Route } from "../toolkit/navigator";
 import { historyEntryValues } from "../toolkit/navigator_history";
-import { useRouteScope } from "../toolkit/navigator_view";
+import { useRoutePlace } from "../toolkit/navigator_view";
 import { useListenable } from "../toolkit/use_listenable";
 import { useWindowMetrics } from "../toolkit/window_metrics";
 import { openExternalLink } from "../utils/external_link";
@@ -316,7 +316,7 @@ function tabAfterReload(route: Route): number | null {
  * the shell is on top; pages pushed above it close as usual.
  */
 export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScreenProps) {
-  const { navigator, route } = useRouteScope();
+  const { navigator, route } = useRoutePlace();
   const auth = useListenable(useContext(AuthStateContext));
   if (!auth) throw new Error("HomeScreen needs the sign-in state above it");
   const languageProvider = useLanguageProvider();

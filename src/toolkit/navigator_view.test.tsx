@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from "@testing-library/react";
 import { useContext } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Navigator, Route } from "./navigator";
-import { NavigatorView, type RouteScope, RouteScopeContext } from "./navigator_view";
+import { NavigatorView, type RouteScope, RouteScopeContext, useRoutePlace } from "./navigator_view";
 
 afterEach(cleanup);
 
@@ -50,5 +50,47 @@ describe("an opaque dialog that covers the pages below", () => {
       navigator.pop();
     });
     expect(pageLayer().style.visibility).toBe("");
+  });
+});
+
+/** How often each reader below was drawn, and whether the scope said its page was open. */
+const drawn = { place: 0, scope: 0, open: null as boolean | null };
+
+function ReadsPlace() {
+  useRoutePlace();
+  drawn.place += 1;
+  return <p>the page below</p>;
+}
+
+function ReadsScope() {
+  drawn.open = useContext(RouteScopeContext)?.open ?? null;
+  drawn.scope += 1;
+  return null;
+}
+
+describe("a page pushed over another", () => {
+  it("draws again the views below that follow whether their page is open, not those that read only its place", async () => {
+    const navigator = new Navigator({
+      onGenerateRoute: (settings) =>
+        new Route({
+          settings,
+          build: () => (
+            <>
+              <ReadsPlace />
+              <ReadsScope />
+            </>
+          ),
+        }),
+    });
+    render(<NavigatorView navigator={navigator} />);
+    await screen.findByText("the page below");
+    const before = { ...drawn };
+    act(() => {
+      void navigator.push(new Route({ build: () => <p>the page over it</p> }));
+    });
+    await screen.findByText("the page over it");
+    expect(drawn.open).toBe(false);
+    expect(drawn.scope).toBeGreaterThan(before.scope);
+    expect(drawn.place).toBe(before.place);
   });
 });

@@ -46,14 +46,31 @@ export interface RouteScope {
 
 export const RouteScopeContext = createContext<RouteScope | null>(null);
 
+/**
+ * The route a view sits in and its navigator, the same object for the route's whole life: a view
+ * that needs no more than these reads this, and is not drawn again when a page covers its route.
+ */
+export interface RoutePlace {
+  readonly navigator: Navigator;
+  readonly route: Route;
+}
+
+export const RoutePlaceContext = createContext<RoutePlace | null>(null);
+
 export function useRouteScope(): RouteScope {
   const scope = useContext(RouteScopeContext);
   if (!scope) throw new Error("useRouteScope was called outside a navigator route");
   return scope;
 }
 
+export function useRoutePlace(): RoutePlace {
+  const place = useContext(RoutePlaceContext);
+  if (!place) throw new Error("useRoutePlace was called outside a navigator route");
+  return place;
+}
+
 export function useNavigator(): Navigator {
-  return useRouteScope().navigator;
+  return useRoutePlace().navigator;
 }
 
 /** Routes that animate out after they left the stack, and how long they get at most. */
@@ -261,14 +278,17 @@ function RouteLayer({
     () => ({ navigator, route, overlayContainer: container, open, onExited: exited, coverBelow }),
     [navigator, route, container, open, exited, coverBelow],
   );
+  const place = useMemo<RoutePlace>(() => ({ navigator, route }), [navigator, route]);
   // A route builds its content once; the content follows its own state from then on.
   const built = useMemo(() => route.build(), [route]);
   const content = (
-    <RouteScopeContext.Provider value={scope}>
-      <RouteErrorBoundary fallback={errorFallback}>
-        <Suspense fallback={null}>{built}</Suspense>
-      </RouteErrorBoundary>
-    </RouteScopeContext.Provider>
+    <RoutePlaceContext.Provider value={place}>
+      <RouteScopeContext.Provider value={scope}>
+        <RouteErrorBoundary fallback={errorFallback}>
+          <Suspense fallback={null}>{built}</Suspense>
+        </RouteErrorBoundary>
+      </RouteScopeContext.Provider>
+    </RoutePlaceContext.Provider>
   );
 
   const dismiss = (reason: "backdropClick" | "escapeKeyDown") => {

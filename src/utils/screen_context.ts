@@ -1,7 +1,7 @@
 import type { Theme } from "@mui/material/styles";
 import { useContext, useLayoutEffect, useMemo, useRef } from "react";
 import type { Navigator, Route } from "../toolkit/navigator";
-import { navigatorKey, RouteScopeContext } from "../toolkit/navigator_view";
+import { navigatorKey, RoutePlaceContext } from "../toolkit/navigator_view";
 import { MaterialThemeContext, materialThemeNow } from "./material_theme_context";
 
 /**
@@ -20,7 +20,8 @@ export interface ScreenContext {
  * answers for the latest render, so callbacks may keep it across awaits.
  */
 export function useScreenContext(): ScreenContext {
-  const scope = useContext(RouteScopeContext);
+  // The route's place, not its scope: the view is not drawn again when a page covers its route.
+  const scope = useContext(RoutePlaceContext);
   const theme = useContext(MaterialThemeContext);
   const state = useRef({ mounted: false, scope, theme });
   state.current.scope = scope;

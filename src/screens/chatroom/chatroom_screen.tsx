@@ -48,7 +48,7 @@ import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
 import { AnimationController } from "../../toolkit/animation_controller";
 import { argbToCss, argbWithOpacity } from "../../toolkit/argb_color";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
-import { useRouteScope } from "../../toolkit/navigator_view";
+import { useRoutePlace, useRouteScope } from "../../toolkit/navigator_view";
 import { useListenable } from "../../toolkit/use_listenable";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppTheme } from "../../utils/app_theme";
@@ -183,8 +183,8 @@ function openChatroomPage(context: ScreenContext, room: Chatroom): void {
   );
 }
 
-function useChatroomScreenState(): ChatroomScreenState {
-  const { navigator, open } = useRouteScope();
+function useChatroomScreenState(): { state: ChatroomScreenState; closeReminder: () => void } {
+  const { navigator } = useRoutePlace();
   const context = useScreenContext();
   const [{ screen: state, closeReminder }] = useState(() => {
     const api = new ApiService();
@@ -249,11 +249,20 @@ function useChatroomScreenState(): ChatroomScreenState {
       closeReminder();
     };
   }, [state, closeReminder]);
-  // Nor does it stay over a page pushed over this one.
+  useListenable(state);
+  return { state, closeReminder };
+}
+
+/**
+ * Nor does the reminder stay over a page pushed over this one. Only this follows whether the page
+ * is covered, so the tab is not drawn again when a room opens over it.
+ */
+function CloseWhenCovered({ close }: { close: () => void }) {
+  const { open } = useRouteScope();
   useEffect(() => {
-    if (!open) closeReminder();
-  }, [open, closeReminder]);
-  return useListenable(state);
+    if (!open) close();
+  }, [open, close]);
+  return null;
 }
 
 /**
@@ -265,9 +274,9 @@ export default function ChatroomScreen({
   isEmbeddedInHome = false,
   onNavigateToTab = null,
 }: ChatroomScreenProps) {
-  const state = useChatroomScreenState();
+  const { state, closeReminder } = useChatroomScreenState();
   const context = useScreenContext();
-  const { navigator } = useRouteScope();
+  const { navigator } = useRoutePlace();
   const theme = useTheme();
   const typing = useTypingOnShortWindow();
   const dark = theme.palette.mode === "dark";
@@ -312,6 +321,7 @@ export default function ChatroomScreen({
         fontFamily: "var(--kelvora-font-family)",
       }}
     >
+      <CloseWhenCovered close={closeReminder} />
       {typing ? null : (
         <ChatConversationToolbar
           centerTitle

@@ -2,7 +2,6 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import { useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import {
   type CSSProperties,
   isValidElement,
@@ -15,6 +14,7 @@ import {
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { CustomBackButton } from "../kit/custom_back_button";
+import { useDelegatedTooltip } from "../kit/delegated_tooltip";
 import { ThemeToggle } from "../kit/theme_toggle";
 import { ToolbarMenuItem } from "../kit/toolbar_menu_item";
 import "./chat_conversation_toolbar.css";
@@ -54,26 +54,24 @@ interface ToolbarActionButtonProps {
 }
 
 /**
- * One action of the wide row with its tooltip. Drawn again only when what it shows changes: an
- * open tooltip repositions its popup on every render, which forces a layout each time.
+ * One action of the wide row; it names its tooltip, which the row shows. Drawn again only when
+ * what it shows changes.
  */
 const ToolbarActionButton = memo(
   function ToolbarActionButton({ action, iconColor, disabledColor, onPress }: ToolbarActionButtonProps) {
     return (
-      <Tooltip title={action.label}>
-        <span>
-          <IconButton
-            aria-label={action.label}
-            aria-busy={action.isBusy ? true : undefined}
-            disabled={action.isBusy || action.onPressed === null}
-            onClick={() => onPress(action.label)}
-            className="chat-toolbar-action"
-            style={{ color: action.onPressed && !action.isBusy ? iconColor : disabledColor }}
-          >
-            {action.isBusy ? ToolbarMenuItem.busySpinner(iconColor, action.label) : action.icon}
-          </IconButton>
-        </span>
-      </Tooltip>
+      <span data-tooltip={action.label}>
+        <IconButton
+          aria-label={action.label}
+          aria-busy={action.isBusy ? true : undefined}
+          disabled={action.isBusy || action.onPressed === null}
+          onClick={() => onPress(action.label)}
+          className="chat-toolbar-action"
+          style={{ color: action.onPressed && !action.isBusy ? iconColor : disabledColor }}
+        >
+          {action.isBusy ? ToolbarMenuItem.busySpinner(iconColor, action.label) : action.icon}
+        </IconButton>
+      </span>
     );
   },
   (before, after) =>
@@ -107,10 +105,12 @@ export function ChatScreenToolbarActions({
   const press = useCallback((label: string) => {
     latest.current.find((action) => action.label === label)?.onPressed?.();
   }, []);
+  // One tooltip for the actions, shown for the button pointed at as each button's own would be.
+  const { listeners, tooltip } = useDelegatedTooltip();
   if (actions.length === 0) return null;
   if (width >= wideLayoutMinWidth) {
     return (
-      <>
+      <span style={actionsStyle} {...listeners}>
         {actions.map((action) => (
           <ToolbarActionButton
             key={action.label}
@@ -120,28 +120,28 @@ export function ChatScreenToolbarActions({
             onPress={press}
           />
         ))}
-      </>
+        {tooltip}
+      </span>
     );
   }
   const usable = actions.some((action) => action.onPressed !== null || action.isBusy);
   const moreOptions = AppLocalizations.text("moreOptions");
   return (
-    <>
-      <Tooltip title={moreOptions}>
-        <span>
-          <IconButton
-            aria-label={moreOptions}
-            aria-haspopup="menu"
-            aria-expanded={anchor !== null}
-            disabled={!usable}
-            onClick={(event) => setAnchor(anchor ? null : event.currentTarget)}
-            className="chat-toolbar-slot"
-            style={{ color: usable ? iconColor : disabledColor }}
-          >
-            <MoreVertIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
+    <span style={actionsStyle} {...listeners}>
+      <span data-tooltip={moreOptions}>
+        <IconButton
+          aria-label={moreOptions}
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          disabled={!usable}
+          onClick={(event) => setAnchor(anchor ? null : event.currentTarget)}
+          className="chat-toolbar-slot"
+          style={{ color: usable ? iconColor : disabledColor }}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </span>
+      {tooltip}
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {actions.map((action) => (
           <ToolbarMenuItem
@@ -156,9 +156,12 @@ export function ChatScreenToolbarActions({
           />
         ))}
       </Menu>
-    </>
+    </span>
   );
 }
+
+/** The actions' listening box takes no box of its own: the buttons stand in the bar as before. */
+const actionsStyle: CSSProperties = { display: "contents" };
 
 /** A conversation's top bar: back, the title, the actions and the theme switch. */
 export function ChatConversationToolbar({
@@ -173,6 +176,10 @@ export function ChatConversationToolbar({
   centerTitle?: boolean;
 }) {
   const theme = useTheme();
+  // The back button calls the newest handler through this, so it is not drawn again with the bar.
+  const latestBack = useRef(onBack);
+  latestBack.current = onBack;
+  const back = useCallback(() => latestBack.current(), []);
   const actionsView = <ChatScreenToolbarActions actions={actions} iconColor={theme.palette.text.primary} />;
   const bar: CSSProperties = {
     height: 56,
@@ -185,7 +192,7 @@ export function ChatConversationToolbar({
   if (!centerTitle) {
     return (
       <header style={bar}>
-        <CustomBackButton onPressed={onBack} />
+        <CustomBackButton onPressed={back} />
         <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>{title}</div>
         {actionsView}
         <ThemeToggle />
@@ -204,7 +211,7 @@ export function ChatConversationToolbar({
       }}
     >
       <div style={toolbarSide}>
-        <CustomBackButton onPressed={onBack} />
+        <CustomBackButton onPressed={back} />
       </div>
       <div data-toolbar-title="" style={{ ...toolbarSide, minWidth: 0, justifyContent: "center" }}>
         {title}

@@ -1,19 +1,25 @@
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
-import { useContext } from "react";
+import { memo, useContext } from "react";
+import { useLanguageProvider } from "../../app_providers";
 import { argbToCss } from "../../toolkit/argb_color";
-import { navigatorKey, RouteScopeContext } from "../../toolkit/navigator_view";
+import { navigatorKey, RoutePlaceContext } from "../../toolkit/navigator_view";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 
 /**
  * The app's back button: a "<" that neither the system text size nor the app's zoom scales. With
  * no action of its own it asks the navigator to pop this route, as the system back does, so a
  * route that guards its pop keeps its place.
+ *
+ * It reads only the route it sits in, and is drawn again only when its action or the language
+ * changes: a page pushed over its route leaves it as it is, so a tooltip left open on it is not
+ * placed again.
  */
-export function CustomBackButton({ onPressed }: { onPressed?: () => void }) {
+export const CustomBackButton = memo(function CustomBackButton({ onPressed }: { onPressed?: () => void }) {
+  useLanguageProvider();
   const theme = useTheme();
-  const scope = useContext(RouteScopeContext);
+  const place = useContext(RoutePlaceContext);
   const colour = theme.kelvora ? argbToCss(theme.kelvora.appBarForeground) : theme.palette.text.primary;
   const label = AppLocalizations.text("backButtonTooltip");
   const press = () => {
@@ -21,9 +27,9 @@ export function CustomBackButton({ onPressed }: { onPressed?: () => void }) {
       onPressed();
       return;
     }
-    const navigator = scope?.navigator ?? navigatorKey.currentState;
+    const navigator = place?.navigator ?? navigatorKey.currentState;
     if (!navigator) return;
-    if (scope && !scope.route.isCurrent) return;
+    if (place && !place.route.isCurrent) return;
     navigator.maybePop();
   };
   return (
@@ -38,4 +44,4 @@ export function CustomBackButton({ onPressed }: { onPressed?: () => void }) {
       </IconButton>
     </Tooltip>
   );
-}
+});

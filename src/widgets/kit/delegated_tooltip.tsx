@@ -104,6 +104,8 @@ export function useDelegatedTooltip(): { listeners: DelegatedTooltipListeners; t
     <Tooltip
       title={shown.tip.text}
       open={shown.open && shown.tip.anchor.isConnected}
+      // Escape closes it, as it closes an element's own tooltip.
+      onClose={hide}
       slotProps={{
         popper: { anchorEl: shown.tip.anchor },
         transition: { onExited: () => setShown((now) => (now?.open ? now : null)) },
