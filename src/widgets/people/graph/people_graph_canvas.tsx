@@ -1,7 +1,7 @@
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { PeopleBook } from "../../../models/people/people_book";
+import { PeopleBook, PersonKind } from "../../../models/people/people_book";
 import type { ClonePeopleStore } from "../../../services/clone_people_store";
 import { argbFromCss } from "../../../toolkit/argb_color";
 import { textLineLayout } from "../../../toolkit/text_line_layout";
@@ -134,8 +134,10 @@ function* arrivalSteps(
   yield;
   const ahead = layout === null ? null : yield* sceneAheadSteps(scene, layout);
   yield;
-  // The faces' initials, which the first node views ask for, are worked out once per book.
-  initialsOf(book);
+  // The faces' initials, which the first node views ask for, are worked out once per book, and
+  // only when some view shows a face with initials: a book folded into its groups shows none.
+  if (entries.some((entry) => entry.person !== null && entry.person.kind !== PersonKind.self))
+    initialsOf(book);
   // Its first frame is drawn in a slice of its own.
   yield;
   return { scene, entries, nameRects, reach, ahead };
