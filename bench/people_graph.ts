@@ -240,7 +240,10 @@ await withBenchApp(
       const page = await signedInPage({ width: 1280, height: 800 }, username, password);
       await page.evaluate(recorderSource);
       await page.getByRole("tab", { name: "Clone management" }).click();
-      await page.getByRole("button", { name: "People graph", exact: true }).waitFor();
+      // The pointer goes to the button it presses, as a mouse would: left on the tab, it would have
+      // the tab's tooltip open in the middle of the press and the graph's first frames.
+      await page.getByRole("button", { name: "People graph", exact: true }).hover();
+      await page.getByRole("tooltip").waitFor({ state: "detached" });
       const profile = process.env.BENCH_PROFILE === "1" ? await startProfile(page) : null;
       const shown = await viewsShown(page);
       console.log(

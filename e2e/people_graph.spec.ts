@@ -38,12 +38,19 @@ const seedBook = {
   ],
 };
 
-async function openGraph(page: Page, request: APIRequestContext, info: TestInfo): Promise<void> {
+/** Opens the graph of the seeded book; `beforePress` runs just before the people button is pressed. */
+async function openGraph(
+  page: Page,
+  request: APIRequestContext,
+  info: TestInfo,
+  beforePress?: () => Promise<void>,
+): Promise<void> {
   const codename = `graph-people-${info.project.name}-${info.workerIndex}-${Date.now()}`;
   await signInSeeded(page, request, info, "peoplegraph", [codename]);
   const seeded = await request.post(testPageUrl("__dev/people/book"), { data: { codename, book: seedBook } });
   expect(seeded.ok()).toBe(true);
   await page.getByRole("tab", { name: "Clone management" }).click();
+  await beforePress?.();
   await page.getByRole("button", { name: english.peopleGraphTitle, exact: true }).click();
   await expect(node(page, "me")).toBeVisible();
 }
@@ -405,3 +412,29 @@ test("a large graph that settles gets its views a few at a time, each set made b
   const [, ...later] = await addedViews();
   expect(Math.max(...later)).toBeLessThanOrEqual(48);
 });
+
+for (const motion of ["reduce", "no-preference"] as const)
+  test(`the node layer tells no view in sight waits in the frame the views first show, animations ${motion}`, async ({
+    page,
+    request,
+  }, info) => {
+    await page.emulateMedia({ reducedMotion: motion });
+    // Each frame, once a node view is on the page: how many views there are and what the layer says.
+    await openGraph(page, request, info, () =>
+      page.evaluate(() => {
+        const looks: string[] = [];
+        (window as unknown as { looks: string[] }).looks = looks;
+        const look = () => {
+          const views = document.querySelectorAll("[data-map-node]").length;
+          const waiting = document.querySelector<HTMLElement>("[data-views-waiting]")?.dataset.viewsWaiting;
+          if (views > 0) looks.push(`${views} views, ${waiting} waiting`);
+          if (looks.length < 3) requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    );
+    const looks = () => page.evaluate(() => (window as unknown as { looks: string[] }).looks);
+    await expect.poll(async () => (await looks()).length).toBe(3);
+    // The five persons' views come at once, so the layer says none waits from their first frame.
+    expect(await looks()).toEqual(["5 views, 0 waiting", "5 views, 0 waiting", "5 views, 0 waiting"]);
+  });

@@ -1,7 +1,7 @@
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { type CSSProperties, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { PeopleBook } from "../../../models/people/people_book";
+import { PeopleBook, PersonKind } from "../../../models/people/people_book";
 import type { ClonePeopleStore } from "../../../services/clone_people_store";
 import { argbFromCss } from "../../../toolkit/argb_color";
 import { textLineLayout } from "../../../toolkit/text_line_layout";
@@ -134,8 +134,10 @@ function* arrivalSteps(
   yield;
   const ahead = layout === null ? null : yield* sceneAheadSteps(scene, layout);
   yield;
-  // The faces' initials, which the first node views ask for, are worked out once per book.
-  initialsOf(book);
+  // The faces' initials, which the first node views ask for, are worked out once per book, and
+  // only when some view shows a face with initials: a book folded into its groups shows none.
+  if (entries.some((entry) => entry.person !== null && entry.person.kind !== PersonKind.self))
+    initialsOf(book);
   // Its first frame is drawn in a slice of its own.
   yield;
   return { scene, entries, nameRects, reach, ahead };
@@ -260,6 +262,25 @@ export function PeopleGraphCanvas({
     engine.centreOn(focus.personIds);
   }, [engine, focus]);
 
+  // The engine's elements are handed over by refs that stay the same from render to render: a new
+  // ref would have React take each element away and give it back with every render of the
+  // canvas, and the node views made in that render would find no node layer to mark.
+  const hostRefs = useMemo(
+    () => ({
+      canvas: (element: HTMLCanvasElement | null) => engine.attachCanvas(element),
+      nodeLayer: (element: HTMLDivElement | null) => {
+        engine.nodeLayer = element;
+      },
+      nodeBackdrop: (element: HTMLDivElement | null) => {
+        engine.nodeBackdrop = element;
+      },
+      viewShield: (element: HTMLDivElement | null) => {
+        engine.viewShield = element;
+      },
+    }),
+    [engine],
+  );
+
   const register = useMemo(
     () => (id: string, element: HTMLElement | null) => {
       if (element === null) engine.views.remove(id);
@@ -337,13 +358,11 @@ export function PeopleGraphCanvas({
           <span aria-hidden style={{ position: "absolute", left: 0, top: 0, width: 0, height: 0 }} />
         </Tooltip>
         <canvas
-          ref={(element) => engine.attachCanvas(element)}
+          ref={hostRefs.canvas}
           style={{ position: "absolute", left: 0, top: 0, width: viewport.width, height: viewport.height }}
         />
         <div
-          ref={(element) => {
-            engine.nodeLayer = element;
-          }}
+          ref={hostRefs.nodeLayer}
           style={{ position: "absolute", left: 0, top: 0, transformOrigin: "0 0" }}
         >
           {/*
@@ -359,9 +378,7 @@ export function PeopleGraphCanvas({
             }
           >
             <div
-              ref={(element) => {
-                engine.nodeBackdrop = element;
-              }}
+              ref={hostRefs.nodeBackdrop}
               aria-hidden
               // Painted, so that the views share its layer, yet too faint to be seen.
               style={{ position: "absolute", pointerEvents: "none", backgroundColor: "rgba(0, 0, 0, 0.001)" }}
@@ -389,9 +406,7 @@ export function PeopleGraphCanvas({
           </div>
         </div>
         <div
-          ref={(element) => {
-            engine.viewShield = element;
-          }}
+          ref={hostRefs.viewShield}
           aria-hidden
           style={{ position: "absolute", inset: 0, display: "none" }}
         />

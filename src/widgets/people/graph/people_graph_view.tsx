@@ -193,6 +193,9 @@ function PeopleGraphPane({
 }) {
   const [groups] = useState(() => new PeopleMapGroups());
   useListenable(groups);
+  // The graph comes in a render of its own after the header's: the whole view's first render, for
+  // a book just taken in, is then two tasks, neither of which holds a frame up for long.
+  const graphShown = useDeferredValue(true, false);
   const header = useRef<HTMLDivElement | null>(null);
   const [topInset, setTopInset] = useState(0);
   useLayoutEffect(() => {
@@ -220,18 +223,20 @@ function PeopleGraphPane({
   );
   return (
     <div style={{ position: "relative", height: "100%", minHeight: 0 }}>
-      <PeopleGraphCanvas
-        store={store}
-        onOpenPerson={(personId) => state.openPerson(personId)}
-        onOpenPair={(subjectId, objectId) =>
-          void showRelationshipPairSheet(context, subjectId, (id) => state.openPerson(id), objectId, store)
-        }
-        onOpenOthers={(group) => void showOthersSheet(context, store, group, (id) => state.openPerson(id))}
-        groups={groups}
-        shown={shown}
-        focus={focus}
-        topInset={topInset}
-      />
+      {graphShown ? (
+        <PeopleGraphCanvas
+          store={store}
+          onOpenPerson={(personId) => state.openPerson(personId)}
+          onOpenPair={(subjectId, objectId) =>
+            void showRelationshipPairSheet(context, subjectId, (id) => state.openPerson(id), objectId, store)
+          }
+          onOpenOthers={(group) => void showOthersSheet(context, store, group, (id) => state.openPerson(id))}
+          groups={groups}
+          shown={shown}
+          focus={focus}
+          topInset={topInset}
+        />
+      ) : null}
       <div
         ref={header}
         data-people-header=""
