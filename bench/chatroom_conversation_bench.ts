@@ -17,7 +17,9 @@ import {
  * records the frames while three more older pages arrive (from their timestamps: the longest,
  * the 95th percentile and how many took over 32 ms), which leaves all 2,000 in the room's cache.
  * Then it opens the room again three times with the newest page held back by the service and
- * times, from the room's tap, the first frame that paints the cached rows.
+ * times, from the room's tap, the first frame that paints the cached rows: to the first task
+ * after that frame, which waits behind any task queued before it, and to the frame's own end,
+ * read by a task of the user-blocking priority that goes ahead of them.
  *
  * Beside each figure it prints the same figure of a reference page measured in the same run: the
  * same rows in a plain windowed list (bench/reference_list.ts), shown from a press, with the
@@ -43,20 +45,45 @@ function pagingLine(name: string, pass: PagingFrames): string {
 }
 const viewport = { width: 1280, height: 800 };
 
-/** From the room tile's press (its pointer down) to the end of the first frame that paints rows. */
-async function timeFirstRender(page: Page, roomName: string): Promise<number> {
+/** A first render's two ends: the first task after its frame, and that frame's own end. */
+interface FirstRender {
+  /** To the first message task after the frame: it waits behind the tasks queued before it. */
+  readonly afterFrameMs: number;
+  /** To the first task after the frame at the user-blocking priority, ahead of those tasks. */
+  readonly frameEndMs: number;
+}
+
+/**
+ * Times, from the next pointer down on the page, the first frame that paints a bubble, once
+ * `press` has pressed; both ends are read in the same frame, so one run gives both.
+ */
+async function timeFirstFrame(page: Page, press: () => Promise<void>): Promise<FirstRender> {
   await page.evaluate(() => {
-    const holder = window as unknown as { __firstRender?: Promise<number> };
-    holder.__firstRender = new Promise<number>((done) => {
+    const holder = window as unknown as { __firstRender?: Promise<FirstRender> };
+    holder.__firstRender = new Promise<FirstRender>((done) => {
       document.addEventListener(
         "pointerdown",
         () => {
           const start = performance.now();
+          let frameEndMs: number | null = null;
           const afterPaint = new MessageChannel();
-          afterPaint.port1.onmessage = () => done(performance.now() - start);
+          afterPaint.port1.onmessage = () => {
+            const afterFrameMs = performance.now() - start;
+            done({ afterFrameMs, frameEndMs: frameEndMs ?? afterFrameMs });
+          };
+          const scheduler = (window as unknown as { scheduler?: SchedulerOfTasks }).scheduler;
           const look = () => {
-            if (document.querySelector(".chatroom-bubble")) afterPaint.port2.postMessage(null);
-            else requestAnimationFrame(look);
+            if (!document.querySelector(".chatroom-bubble")) {
+              requestAnimationFrame(look);
+              return;
+            }
+            afterPaint.port2.postMessage(null);
+            void scheduler?.postTask(
+              () => {
+                frameEndMs = performance.now() - start;
+              },
+              { priority: "user-blocking" },
+            );
           };
           requestAnimationFrame(look);
         },
@@ -64,9 +91,45 @@ async function timeFirstRender(page: Page, roomName: string): Promise<number> {
       );
     });
   });
-  await page.getByRole("article", { name: roomName, exact: true }).click();
-  return page.evaluate(() => (window as unknown as { __firstRender: Promise<number> }).__firstRender);
+  await press();
+  return page.evaluate(() => (window as unknown as { __firstRender: Promise<FirstRender> }).__firstRender);
 }
+
+interface SchedulerOfTasks {
+  postTask(task: () => void, options: { priority: "user-blocking" }): Promise<void>;
+}
+
+/** From the room tile's press (its pointer down) to the first frame that paints rows. */
+function timeFirstRender(page: Page, roomName: string): Promise<FirstRender> {
+  return timeFirstFrame(page, () => page.getByRole("article", { name: roomName, exact: true }).click());
+}
+
+/** The same for the reference list: its rows are shown at the press of its button. */
+function timeReferenceFirstFrame(page: Page, rows: readonly ReferenceRow[]): Promise<FirstRender> {
+  return timeFirstFrame(page, () =>
+    page.evaluate(
+      ([shownLook, shownRows]) => {
+        const reference = (window as unknown as { __reference: ReferenceApi }).__reference;
+        const button = document.getElementById("open");
+        if (!button) throw new Error("the reference list is open already");
+        button.addEventListener("pointerdown", () => reference.open(shownLook, shownRows, []), {
+          once: true,
+        });
+        button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+      },
+      [look, rows] as const,
+    ),
+  );
+}
+
+interface ReferenceApi {
+  open(look: ReferenceListLook, rows: readonly ReferenceRow[], held: readonly ReferenceRow[]): void;
+}
+
+const ratioLine = (name: string, app: readonly number[], reference: readonly number[]) => {
+  const ratio = median(app) / median(reference);
+  return `  ${name}, median of ${runs}: ${ms(median(app))} against the reference list's ${ms(median(reference))}: ${ratio.toFixed(2)}× (budget ${budgets.firstRenderRatio}×, ${Number(ratio.toFixed(2)) <= budgets.firstRenderRatio ? "within" : "OVER"})`;
+};
 
 await withBenchApp(
   "chatroom-conversation",
@@ -102,14 +165,14 @@ await withBenchApp(
 
     // The reference first, on a quiet browser: the app's pages are not open yet.
     const reference = await buildReferenceList();
-    const referenceFirst: number[] = [];
+    const referenceFirst: FirstRender[] = [];
     let referencePaging: PagingFrames;
     try {
       const referencePage = await openReferenceList(() => browser.newPage({ viewport }), reference.url);
       await referencePage.addInitScript("globalThis.__name = (fn) => fn;");
       await referencePage.evaluate("globalThis.__name = (fn) => fn;");
       for (let run = 1; run <= runs; run += 1) {
-        referenceFirst.push(await timeReferenceFirstRender(referencePage, look, rows));
+        referenceFirst.push(await timeReferenceFirstFrame(referencePage, rows));
         await closeReferenceList(referencePage);
       }
       const held = 90;
@@ -131,7 +194,7 @@ await withBenchApp(
       const three = await pageUpTo(page, "Message 1");
       console.log(pagingLine(`  three older pages arriving on ${messageCount - 90} rows`, three));
       console.log(pagingLine("    reference list, the same pages arriving", referencePaging));
-      const firsts: number[] = [];
+      const firsts: FirstRender[] = [];
       for (let run = 1; run <= runs; run += 1) {
         await page.getByRole("button", { name: "Back" }).click();
         await page.getByRole("article", { name: roomName, exact: true }).waitFor();
@@ -141,14 +204,23 @@ await withBenchApp(
         const first = await timeFirstRender(page, roomName);
         if (profile) await profile();
         firsts.push(first);
+        const shown = referenceFirst[run - 1];
         console.log(
-          `  first render of the ${messageCount} cached messages, run ${run}: ${ms(first)}; reference list ${ms(referenceFirst[run - 1])}`,
+          `  first render of the ${messageCount} cached messages, run ${run}: ${ms(first.afterFrameMs)} (its frame's end ${ms(first.frameEndMs)}); reference list ${ms(shown.afterFrameMs)} (${ms(shown.frameEndMs)})`,
         );
         await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
       }
-      const ratio = median(firsts) / median(referenceFirst);
+      const ends = (list: readonly FirstRender[], end: keyof FirstRender) => list.map((first) => first[end]);
       console.log(
-        `  first render, median of ${runs}: ${ms(median(firsts))} against the reference list's ${ms(median(referenceFirst))}: ${ratio.toFixed(2)}× (budget ${budgets.firstRenderRatio}×, ${Number(ratio.toFixed(2)) <= budgets.firstRenderRatio ? "within" : "OVER"})`,
+        ratioLine("first render", ends(firsts, "afterFrameMs"), ends(referenceFirst, "afterFrameMs")),
+      );
+      // The frame's end leaves out the tasks queued before the first task after it, on both pages.
+      console.log(
+        ratioLine(
+          "first render to its frame's end",
+          ends(firsts, "frameEndMs"),
+          ends(referenceFirst, "frameEndMs"),
+        ),
       );
     } finally {
       await page.close();

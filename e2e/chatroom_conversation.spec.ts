@@ -19,10 +19,11 @@ async function seedAndList(
   request: APIRequestContext,
   info: TestInfo,
   count: number,
+  nameTail = "",
 ): Promise<OpenedRoom> {
   const me = await signInSeeded(page, request, info, "talk");
   await expect(page.getByRole("tab", { name: "Home", selected: true })).toBeVisible();
-  const name = `Talk ${info.project.name} ${info.workerIndex} ${Date.now()}`;
+  const name = `Talk ${info.project.name} ${info.workerIndex} ${Date.now()}${nameTail}`;
   const seeded = await post(request, "chatrooms", {
     rooms: [{ name, is_public: false, members: { [me]: "owner", someone: "member" } }],
   });
@@ -138,6 +139,30 @@ test("a room opened again shows its cached rows before the delayed newest page r
   await expect(row(page, "Message 3")).toBeVisible();
   await expect(row(page, "Written meanwhile")).toHaveCount(0);
   await expect(row(page, "Written meanwhile")).toBeVisible({ timeout: 15_000 });
+});
+
+test("a name too long for the bar shows cut to its width, opened first or again, the heading naming it whole", async ({
+  page,
+  request,
+}, info) => {
+  const room = await seedAndList(
+    page,
+    request,
+    info,
+    2,
+    " and a name that goes on far beyond the bar".repeat(4),
+  );
+  const shown = page.getByTestId("chatroom-title-selector").locator("span[style*='nowrap']");
+  for (let open = 1; open <= 2; open += 1) {
+    await openRoom(page, room.name);
+    await expect(row(page, "Message 2")).toBeVisible();
+    await expect(shown).toHaveText(/\.\.\.$/);
+    const text = (await shown.textContent()) ?? "";
+    expect(room.name.startsWith(text.slice(0, -3))).toBe(true);
+    // The cut text fits its box: nothing of it runs past the edge.
+    expect(await shown.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+    await page.getByRole("button", { name: "Back" }).click();
+  }
 });
 
 test("an empty room says so, and a refresh in the cooldown asks the user to wait", async ({

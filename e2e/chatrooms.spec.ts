@@ -89,6 +89,34 @@ test("rooms stand in sections by the user's level, the reminder shows, and a fol
   await expect(tile(page, "Own room")).toHaveCount(0);
 });
 
+test("the tab's texts follow a language chosen while it shows and while a room stands over it", async ({
+  page,
+  request,
+}, info) => {
+  const german = JSON.parse(readFileSync("public/lib/l10n/de.json", "utf8")) as Record<string, string>;
+  const setLanguage = (code: string) =>
+    page.evaluate((language) => window.kelvoraLanguageForTesting?.setLanguage(language), code);
+  await openChatrooms(page, request, info, (me) => [
+    { name: "Own room", is_public: false, members: { [me]: "owner" } },
+  ]);
+  for (const [code, texts] of [
+    ["de", german],
+    ["en", english],
+  ] as const) {
+    await setLanguage(code);
+    await expect(page.getByRole("button", { name: texts.createChatroom })).toBeVisible();
+    await expect(page.getByRole("heading", { name: texts.chatrooms, level: 1 })).toBeVisible();
+  }
+  await tile(page, "Own room").click();
+  await expect(page.getByRole("heading", { name: "Own room", level: 1 })).toBeVisible();
+  await setLanguage("de");
+  await page
+    .getByRole("button", { name: new RegExp(`^(${english.backButtonTooltip}|${german.backButtonTooltip})$`) })
+    .click();
+  await expect(page.getByRole("button", { name: german.createChatroom })).toBeVisible();
+  await expect(page.getByRole("heading", { name: german.chatrooms, level: 1 })).toBeVisible();
+});
+
 test("on a short wide window the tiles stand in pairs of equal height", async ({ page, request }, info) => {
   await page.setViewportSize({ width: 800, height: 500 });
   await openChatrooms(page, request, info, (me) => [

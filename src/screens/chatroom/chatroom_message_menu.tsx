@@ -130,8 +130,13 @@ export function ChatroomMessageMenu({
 }) {
   useListenable(requests);
   const theme = useTheme();
+  // The menu is built when a message first asks for it, not with the screen; once built it stays,
+  // so its closing runs as before.
+  const built = useRef(false);
   const dark = theme.palette.mode === "dark";
   const request = requests.value;
+  if (request !== null) built.current = true;
+  if (!built.current) return null;
   const values = request === null ? [] : state.messageActions.menuValuesFor(request.message);
   const close = () => {
     requests.value = null;

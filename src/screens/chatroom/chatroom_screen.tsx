@@ -38,6 +38,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { useLanguageProvider } from "../../app_providers";
 import type { Chatroom } from "../../models/chatroom/chatroom_model";
 import { ThemedNavigation } from "../../routes/themed_navigation";
 import { ApiService } from "../../services/api_service";
@@ -268,9 +269,10 @@ function CloseWhenCovered({ close }: { close: () => void }) {
 /**
  * The chatrooms tab: every room the user can see, from the cache at once and then from the
  * service, in foldable sections by the user's own level, with the forms to create, edit and
- * delete a room.
+ * delete a room. It is drawn again for its own state and props, not whenever the shell around it
+ * is (a page pushed over the shell draws the shell again, not the tab below the page).
  */
-export default function ChatroomScreen({
+const ChatroomScreen = memo(function ChatroomScreen({
   isEmbeddedInHome = false,
   onNavigateToTab = null,
 }: ChatroomScreenProps) {
@@ -279,6 +281,8 @@ export default function ChatroomScreen({
   const { navigator } = useRoutePlace();
   const theme = useTheme();
   const typing = useTypingOnShortWindow();
+  // The tab's texts follow the chosen language by themselves, not through the shell's drawing.
+  useLanguageProvider();
   const dark = theme.palette.mode === "dark";
 
   const onBack = () => {
@@ -361,7 +365,8 @@ export default function ChatroomScreen({
       </div>
     </section>
   );
-}
+});
+export default ChatroomScreen;
 
 function Centred({ children }: { children: ReactNode }) {
   return (

@@ -3,6 +3,7 @@ import { Chatroom } from "../../models/chatroom/chatroom_model";
 import { CreditPricing } from "../../models/credits/credit_pricing_model";
 import { ApiException } from "../../services/api_exceptions";
 import { ChatroomCache } from "../../services/chatroom/chatroom_cache";
+import { membershipCountsKey } from "../../services/chatroom/chatroom_membership_cache";
 import { installEnglishTexts } from "../../services/http_test_support";
 import { HttpConnectionError } from "../../services/http_transport";
 import { SecureStorageAdapter } from "../../services/secure_storage_adapter";
@@ -351,6 +352,23 @@ describe("loading the list", () => {
     storage.set("chatroom_fold_preferences", JSON.stringify({ member: true, other: 1 }));
     await state.loadFoldPreferences();
     expect(state.foldedLevels).toEqual({ ...initialFolds(), "non-member": false, member: true });
+  });
+
+  it("draws the stored counts again only when a reread finds them changed", async () => {
+    const { state, storage } = setup();
+    const stored = (users: number) =>
+      storage.set(membershipCountsKey, JSON.stringify({ a: { userCount: users, cloneCount: 0 } }));
+    stored(2);
+    await state.loadMembershipDataFromStorage();
+    const shown = state.memberCounts;
+    const redraws = vi.fn();
+    state.addListener(redraws);
+    await state.loadMembershipDataFromStorage();
+    expect(redraws).not.toHaveBeenCalled();
+    expect(state.memberCounts).toBe(shown);
+    stored(3);
+    await state.loadMembershipDataFromStorage();
+    expect([redraws.mock.calls.length, state.memberCounts.get("a")?.userCount]).toEqual([1, 3]);
   });
 });
 

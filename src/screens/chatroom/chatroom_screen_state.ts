@@ -480,6 +480,8 @@ export class ChatroomScreenState extends ChangeNotifier {
   private _isRefreshing = false;
   private _loadError: string | null = null;
   private _memberCounts: ReadonlyMap<string, ChatroomMembershipCounts> = new Map();
+  /** The stored text the shown counts were read from. */
+  private _memberCountsText: string | null = null;
   private _foldedLevels: Record<ChatroomLevelKey, boolean> = initialFolds();
   private _reminderShown = false;
   /** Raised by every fold toggle, so a stored value read before it never undoes it. */
@@ -706,6 +708,8 @@ export class ChatroomScreenState extends ChangeNotifier {
     try {
       const text = await this.d.storage.read(membershipCountsKey);
       if (text === null || text === "") return;
+      // The counts shown came from this very text: nothing to draw again (a focus rereads them).
+      if (text === this._memberCountsText) return;
       const decoded: unknown = JSON.parse(text);
       if (!isJsonMap(decoded)) throw new TypeError("The stored counts are not an object");
       const counts = new Map<string, ChatroomMembershipCounts>();
@@ -722,6 +726,7 @@ export class ChatroomScreenState extends ChangeNotifier {
       if (counts.size > 0)
         this.rebuild(() => {
           this._memberCounts = counts;
+          this._memberCountsText = text;
         });
     } catch {
       this.d.log.error("Error loading membership data from storage");

@@ -9,6 +9,7 @@ import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import Tooltip from "@mui/material/Tooltip";
 import { useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { Chatroom } from "../../models/chatroom/chatroom_model";
 import type { JsonMap } from "../../models/json_readers";
 import { fontsGeneration, textMeasurer } from "../../toolkit/text_measurer";
@@ -103,9 +104,14 @@ export function ChatroomTitleSelector({
     const box = nameBox.current;
     if (box === null) return;
     const measure = () => setNameWidth(box.getBoundingClientRect().width);
-    measure();
-    if (typeof ResizeObserver !== "function") return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver !== "function") {
+      measure();
+      return;
+    }
+    // The observer's first report comes in the frame's own layout, before its paint: the name is
+    // cut to the box there, drawn at once, so the first frame already shows it cut. Reading the
+    // box here instead would lay out the whole new screen in the middle of its commit.
+    const observer = new ResizeObserver(() => flushSync(measure));
     observer.observe(box);
     return () => observer.disconnect();
   }, []);

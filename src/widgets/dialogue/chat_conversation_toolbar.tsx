@@ -96,6 +96,8 @@ export function ChatScreenToolbarActions({
 }) {
   const { width } = useWindowMetrics();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The narrow window's menu is built on its first opening; once built it stays.
+  const [menuBuilt, setMenuBuilt] = useState(false);
   const theme = useTheme();
   const disabledColor = ToolbarMenuItem.disabledColorFor(theme, iconColor);
   // The buttons call the newest handlers through this, so a screen that rebuilds its actions on
@@ -134,7 +136,10 @@ export function ChatScreenToolbarActions({
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
           disabled={!usable}
-          onClick={(event) => setAnchor(anchor ? null : event.currentTarget)}
+          onClick={(event) => {
+            setMenuBuilt(true);
+            setAnchor(anchor ? null : event.currentTarget);
+          }}
           className="chat-toolbar-slot"
           style={{ color: usable ? iconColor : disabledColor }}
         >
@@ -142,20 +147,22 @@ export function ChatScreenToolbarActions({
         </IconButton>
       </span>
       {tooltip}
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {actions.map((action) => (
-          <ToolbarMenuItem
-            key={action.label}
-            icon={action.icon}
-            label={action.label}
-            color={iconColor}
-            onPressed={action.onPressed}
-            isBusy={action.isBusy}
-            keepMenuOpen={action.keepMenuOpen}
-            onCloseMenu={() => setAnchor(null)}
-          />
-        ))}
-      </Menu>
+      {menuBuilt ? (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {actions.map((action) => (
+            <ToolbarMenuItem
+              key={action.label}
+              icon={action.icon}
+              label={action.label}
+              color={iconColor}
+              onPressed={action.onPressed}
+              isBusy={action.isBusy}
+              keepMenuOpen={action.keepMenuOpen}
+              onCloseMenu={() => setAnchor(null)}
+            />
+          ))}
+        </Menu>
+      ) : null}
     </span>
   );
 }
