@@ -1,6 +1,7 @@
 import type { MindClusterNode } from "../../models/mind_cluster_node";
 import { type GraphFrame, minRadius, type Point } from "./mind_node_graph_engine";
 import {
+  clockStepPx,
   type GlowPlace,
   type GraphCanvas,
   type GraphPaintResources,
@@ -9,6 +10,7 @@ import {
   paintEdgeLayer,
   paintGlows,
   paintNodeLayer,
+  stillNodeParts,
   textReach,
   type ViewBounds,
 } from "./mind_node_graph_painter";
@@ -84,10 +86,9 @@ const ringTurnPerMs = 11 / 3000;
 /** The widest summary a node shows, in graph units: its sweep crosses twice this in 3 s. */
 const summarySweepPerMs = (2 * 150) / 3000;
 /**
- * A clock-driven layer is drawn again once its fastest motion has covered this many device pixels:
- * half a pixel for crisp dashes, a few for the soft band of light that sweeps a summary.
+ * A clock-driven layer is drawn again once its fastest motion has covered `clockStepPx` device
+ * pixels for crisp dashes, or a few for the soft band of light that sweeps a summary.
  */
-const clockStepPx = 0.5;
 const sweepStepPx = 4;
 /** A node is drawn again once it is this many device pixels from where it was drawn. */
 const moveStepPx = 0.5;
@@ -234,7 +235,7 @@ export class MindGraphLayers {
     this.motionLoading = false;
     for (const id of frame.visibleIds) {
       const node = frame.nodes.get(id);
-      if (!node || stillParts(frame, id, node) === NodeParts.all) continue;
+      if (!node || stillNodeParts(frame, id, node) === NodeParts.all) continue;
       this.motionCount++;
       if (frame.loadingIds.has(id)) this.motionLoading = true;
     }
@@ -254,8 +255,8 @@ export class MindGraphLayers {
     const now = frame.nowMs;
     const edgesDue = this.clockDue(this.edgesDrawnAt, this.edgeInterval(), now);
     const motionDue = this.clockDue(this.motionDrawnAt, this.motionInterval(), now);
-    const still = (id: string, node: MindClusterNode) => stillParts(frame, id, node);
-    const moving = (id: string, node: MindClusterNode) => stillParts(frame, id, node) ^ NodeParts.all;
+    const still = (id: string, node: MindClusterNode) => stillNodeParts(frame, id, node);
+    const moving = (id: string, node: MindClusterNode) => stillNodeParts(frame, id, node) ^ NodeParts.all;
     let edges = false;
     let nodes = false;
     let motion = false;
@@ -496,17 +497,6 @@ function union(a: ViewBounds, b: ViewBounds): ViewBounds {
     right: Math.max(a.right, b.right),
     bottom: Math.max(a.bottom, b.bottom),
   };
-}
-
-/**
- * The parts of a node that stand still between moves: all but for a loading node, whose disc
- * pulses (and whose ring and texts lie over it), and a node with children not yet shown, whose
- * ring turns and whose summary sweeps.
- */
-function stillParts(frame: GraphFrame, id: string, node: MindClusterNode): number {
-  if (frame.loadingIds.has(id)) return 0;
-  if (!node.isLeaf && !frame.expandedIds.has(id)) return NodeParts.disc | NodeParts.count;
-  return NodeParts.all;
 }
 
 function sameGlow(a: GlowPlace, b: GlowPlace, step: number): boolean {

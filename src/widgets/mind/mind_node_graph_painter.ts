@@ -2,6 +2,7 @@ import type { MindClusterNode } from "../../models/mind_cluster_node";
 import { argbToCss, lerpArgb } from "../../toolkit/argb_color";
 import type { GraphFrame, Point } from "./mind_node_graph_engine";
 import { minRadius } from "./mind_node_graph_engine";
+import type { NodeLook, NodeSprite, NodeSprites } from "./mind_node_sprites";
 
 /** The part of a 2D canvas context the graph paints with. */
 export type GraphCanvas = Pick<
@@ -28,6 +29,8 @@ export type GraphCanvas = Pick<
   | "globalAlpha"
   | "textBaseline"
   | "textAlign"
+  | "setTransform"
+  | "getTransform"
 >;
 
 export interface GraphPaintResources {
@@ -41,6 +44,8 @@ export interface GraphPaintResources {
   readonly fontFamily: string;
   /** Text widths at the measuring size by weight, then text; kept between frames. */
   readonly textWidths?: Map<number, Map<string, number>>;
+  /** Bitmaps of the nodes' still parts, copied in place of drawing them where given. */
+  readonly nodeSprites?: NodeSprites<GraphCanvas>;
 }
 
 export const glowLayerScale = 0.25;
@@ -638,42 +643,167 @@ function drawNodes(
   let drawn = 0;
   const pulse = Math.sin((frame.nowMs / 400) * Math.PI);
   const ringPhase = modulo((modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * ringPeriod, ringPeriod);
+  const sprites = resources.nodeSprites ?? null;
+  // Bitmaps are copied in canvas pixels, at the scale the canvas draws graph units.
+  const toCanvas = sprites ? canvas.getTransform() : null;
   for (const id of frame.visibleIds) {
     const node = frame.nodes.get(id);
     const radius = drawnRadius(frame, id);
     if (!node || radius === null) continue;
     const parts = partsOf(id, node);
     if (parts === 0) continue;
-    const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
+    const centre = frame.positions.get(id) ?? origin;
     if (!reaches(view, centre.x, centre.y, Math.max(radius, textReach))) continue;
     drawn++;
-    const color = node.color;
-
-    if (parts & NodeParts.disc) {
-      const discAlpha = frame.loadingIds.has(id) ? Math.trunc((pulse * 0.4 + 0.8) * 65) : 65;
-      canvas.fillStyle = cssOf(withAlpha(color, discAlpha));
-      canvas.beginPath();
-      canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
-      canvas.fill();
-    }
-
-    const frontier = !node.isLeaf && !frame.expandedIds.has(id);
-    if (parts & NodeParts.ring) {
-      canvas.strokeStyle = cssOf(withAlpha(color, 210));
-      canvas.lineWidth = 2;
-      canvas.beginPath();
-      if (frontier) {
-        drawDashedCircle(canvas, centre, radius, ringPhase);
-      } else {
-        canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+    const paint: NodePaint = { frame, id, node, radius, textColor, resources, pulse, ringPhase };
+    let direct = parts;
+    if (sprites && toCanvas) {
+      const held = parts & spriteParts(frame, id, node);
+      const sprite = held === 0 ? null : nodeSprite(sprites, paint, held, canvas, toCanvas.a);
+      if (sprite) {
+        canvas.setTransform(1, 0, 0, 1, 0, 0);
+        canvas.drawImage(
+          sprite.image,
+          Math.round(toCanvas.a * centre.x + toCanvas.e) - sprite.centreX,
+          Math.round(toCanvas.d * centre.y + toCanvas.f) - sprite.centreY,
+        );
+        canvas.setTransform(toCanvas);
+        direct = parts & ~held;
       }
-      canvas.stroke();
     }
-
-    if (parts & (NodeParts.count | NodeParts.summary))
-      drawNodeText(canvas, frame, centre, id, radius, frontier, textColor, resources, parts);
+    if (direct !== 0) drawNodeParts(canvas, paint, centre, direct);
   }
   return drawn;
+}
+
+/**
+ * The parts of a node that stand still between moves: all but for a loading node, whose disc
+ * pulses (and whose ring and texts lie over it), and a node with children not yet shown, whose
+ * ring turns and whose summary sweeps.
+ */
+export function stillNodeParts(frame: GraphFrame, id: string, node: MindClusterNode): number {
+  if (frame.loadingIds.has(id)) return 0;
+  if (!node.isLeaf && !frame.expandedIds.has(id)) return NodeParts.disc | NodeParts.count;
+  return NodeParts.all;
+}
+
+/**
+ * The parts of a node its bitmap may hold: the still ones and a turning ring, drawn at a phase
+ * that steps on by `clockStepPx` (see `steppedRingPhase`). A pulsing disc lies under the rest.
+ */
+function spriteParts(frame: GraphFrame, id: string, node: MindClusterNode): number {
+  const still = stillNodeParts(frame, id, node);
+  return still === 0 ? 0 : still | NodeParts.ring;
+}
+
+/** A clock-driven layer is drawn again once its dashes have moved this many canvas pixels. */
+export const clockStepPx = 0.5;
+
+/**
+ * The ring's phase at most one step behind `phase`, at `scale` canvas pixels per graph unit. Each
+ * node steps at its own offset within the step, so the bitmaps of turning rings are not all drawn
+ * again in the same frame.
+ */
+export function steppedRingPhase(phase: number, scale: number, id: string): number {
+  const step = clockStepPx / scale;
+  if (!(step > 0) || step >= ringPeriod) return phase;
+  const offset = idFraction(id);
+  return modulo((Math.floor(phase / step + offset) - offset) * step, ringPeriod);
+}
+
+/** A fixed fraction in 0..1 for the id. */
+function idFraction(id: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 16777619);
+  return (hash >>> 0) / 4294967296;
+}
+
+/** What drawing one node's parts takes beside its centre. */
+interface NodePaint {
+  readonly frame: GraphFrame;
+  readonly id: string;
+  readonly node: MindClusterNode;
+  readonly radius: number;
+  readonly textColor: number;
+  readonly resources: GraphPaintResources;
+  readonly pulse: number;
+  readonly ringPhase: number;
+}
+
+/** The node's bitmap of the parts `held` at `scale` canvas pixels per graph unit, or none yet. */
+function nodeSprite(
+  sprites: NodeSprites<GraphCanvas>,
+  paint: NodePaint,
+  held: number,
+  measuring: GraphCanvas,
+  scale: number,
+): NodeSprite | null {
+  const { frame, id, node, radius } = paint;
+  const withSummary = (held & NodeParts.summary) !== 0 && radius >= minRadius;
+  const turning = (held & NodeParts.ring) !== 0 && !node.isLeaf && !frame.expandedIds.has(id);
+  const ringPhase = turning ? steppedRingPhase(paint.ringPhase, scale, id) : 0;
+  const look: NodeLook = {
+    parts: held,
+    radius,
+    label: frame.countLabels.get(id) ?? String(node.size),
+    summary: withSummary ? (node.displaySummary?.trim() ?? "") : "",
+    color: node.color,
+    textColor: paint.textColor,
+    scale,
+    ringPhase,
+  };
+  return sprites.get(
+    id,
+    look,
+    () => nodeBox(measuring, paint, look),
+    (target) => drawNodeParts(target, { ...paint, ringPhase }, origin, held),
+  );
+}
+
+/** Where a node's parts reach around its centre, in graph units. */
+function nodeBox(measuring: GraphCanvas, paint: NodePaint, look: NodeLook): ViewBounds {
+  const { radius, resources } = paint;
+  const countSize = Math.max(0.5 * radius, 8);
+  let half = Math.max(radius, setFontAndMeasure(measuring, 700, look.label, countSize, resources) / 2);
+  let bottom = radius;
+  if (look.summary !== "") {
+    const shown = shortSummary(paint.node.displaySummary ?? "");
+    half = Math.max(half, setFontAndMeasure(measuring, 500, shown, 13.5, resources) / 2);
+    const countHeight = countSize * lineHeightRatio;
+    bottom = Math.max(bottom, countHeight / 2 - 0.15 * countSize + 1 + 13.5 * lineHeightRatio);
+  }
+  // The ring's stroke, and glyphs that reach a little past their line.
+  const top = Math.max(radius, countSize * lineHeightRatio) + 2;
+  return { left: -half - 3, right: half + 3, top: -top, bottom: bottom + 3 };
+}
+
+/** Draws the node's parts (`NodeParts`) around the centre. */
+function drawNodeParts(canvas: GraphCanvas, paint: NodePaint, centre: Point, parts: number): void {
+  const { frame, id, node, radius } = paint;
+  const color = node.color;
+  if (parts & NodeParts.disc) {
+    const discAlpha = frame.loadingIds.has(id) ? Math.trunc((paint.pulse * 0.4 + 0.8) * 65) : 65;
+    canvas.fillStyle = cssOf(withAlpha(color, discAlpha));
+    canvas.beginPath();
+    canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+    canvas.fill();
+  }
+
+  const frontier = !node.isLeaf && !frame.expandedIds.has(id);
+  if (parts & NodeParts.ring) {
+    canvas.strokeStyle = cssOf(withAlpha(color, 210));
+    canvas.lineWidth = 2;
+    canvas.beginPath();
+    if (frontier) {
+      drawDashedCircle(canvas, centre, radius, paint.ringPhase);
+    } else {
+      canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+    }
+    canvas.stroke();
+  }
+
+  if (parts & (NodeParts.count | NodeParts.summary))
+    drawNodeText(canvas, frame, centre, id, radius, frontier, paint.textColor, paint.resources, parts);
 }
 
 /** Adds dashes of 6 with gaps of 5 along the circle, starting `phase` along its outline. */
@@ -750,7 +880,7 @@ function drawNodeText(
   const countSize = Math.max(0.5 * radius, 8);
   canvas.textAlign = "left";
   canvas.textBaseline = "top";
-  const countWidth = setFontAndMeasure(canvas, 700, label, countSize, resources);
+  const countWidth = withCount ? setFontAndMeasure(canvas, 700, label, countSize, resources) : 0;
   const countHeight = countSize * lineHeightRatio;
   canvas.fillStyle = cssOf(textColor);
   const summary = node.displaySummary?.trim() ?? "";
