@@ -1,7 +1,6 @@
 import type { MindClusterNode } from "../../models/mind_cluster_node";
 import { type GraphFrame, minRadius, type Point } from "./mind_node_graph_engine";
 import {
-  clockStepPx,
   type GlowPlace,
   type GraphCanvas,
   type GraphPaintResources,
@@ -86,9 +85,10 @@ const ringTurnPerMs = 11 / 3000;
 /** The widest summary a node shows, in graph units: its sweep crosses twice this in 3 s. */
 const summarySweepPerMs = (2 * 150) / 3000;
 /**
- * A clock-driven layer is drawn again once its fastest motion has covered `clockStepPx` device
- * pixels for crisp dashes, or a few for the soft band of light that sweeps a summary.
+ * A clock-driven layer is drawn again once its fastest motion has covered this many device pixels:
+ * half a pixel for crisp dashes, a few for the soft band of light that sweeps a summary.
  */
+const clockStepPx = 0.5;
 const sweepStepPx = 4;
 /** A node is drawn again once it is this many device pixels from where it was drawn. */
 const moveStepPx = 0.5;

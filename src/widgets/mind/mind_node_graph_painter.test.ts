@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { MindClusterNode } from "../../models/mind_cluster_node";
 import type { GraphFrame } from "./mind_node_graph_engine";
 import {
-  clockStepPx,
   edgeLayerFrame,
   type GraphCanvas,
   glowLayerFrame,
@@ -12,7 +11,6 @@ import {
   paintGlowLayerFrame,
   paintMindNodeGraph,
   shortSummary,
-  steppedRingPhase,
 } from "./mind_node_graph_painter";
 import { NodeSprites } from "./mind_node_sprites";
 
@@ -355,22 +353,11 @@ describe("the nodes' bitmaps", () => {
     const centre = (bitmap.ops[0].args as number[])[4];
     expect(x + centre).toBe(211);
     expect(texts(bitmap.ops)).toEqual(["5", "Still"]);
-    const [ring] = (images[1].args as [RecordingCanvas])[0].ops.filter((op) => op.op === "stroke");
-    expect((ring.args as number[])[1]).toBeGreaterThan(1);
-  });
-
-  it("turn a ring by steps of half a canvas pixel, at most one behind the clock's phase", () => {
-    const scale = 4;
-    const step = clockStepPx / scale;
-    for (const id of ["a", "b", "c"])
-      for (const phase of [0, 0.01, 3.3, 10.99]) {
-        const drawn = steppedRingPhase(phase, scale, id);
-        const behind = (phase - drawn + 11) % 11;
-        expect(behind).toBeGreaterThanOrEqual(0);
-        expect(behind).toBeLessThan(step + 1e-9);
-      }
-    const offsets = new Set(["a", "b", "c", "d"].map((id) => steppedRingPhase(0, scale, id)));
-    expect(offsets.size).toBeGreaterThan(1);
+    expect(texts((images[1].args as [RecordingCanvas])[0].ops)).toEqual(["5"]);
+    // The frontier's turning ring is drawn directly, after its bitmap.
+    const frontierImage = copied.indexOf(images[1]);
+    const ring = copied.slice(frontierImage).find((op) => op.op === "stroke");
+    expect((ring?.args as number[])[1]).toBeGreaterThan(1);
   });
 });
 

@@ -656,21 +656,16 @@ function drawNodes(
     if (!reaches(view, centre.x, centre.y, Math.max(radius, textReach))) continue;
     drawn++;
     const paint: NodePaint = { frame, id, node, radius, textColor, resources, pulse, ringPhase };
-    let direct = parts;
-    if (sprites && toCanvas) {
-      const held = parts & spriteParts(frame, id, node);
-      const sprite = held === 0 ? null : nodeSprite(sprites, paint, held, canvas, toCanvas.a);
-      if (sprite) {
-        canvas.setTransform(1, 0, 0, 1, 0, 0);
-        canvas.drawImage(
-          sprite.image,
-          Math.round(toCanvas.a * centre.x + toCanvas.e) - sprite.centreX,
-          Math.round(toCanvas.d * centre.y + toCanvas.f) - sprite.centreY,
-        );
-        canvas.setTransform(toCanvas);
-        direct = parts & ~held;
-      }
+    if (!sprites || !toCanvas) {
+      drawNodeParts(canvas, paint, centre, parts);
+      continue;
     }
+    // The still parts from their bitmap where there is one; the rest (a turning ring and a
+    // sweeping summary, a pulsing node) drawn directly over them.
+    const still = parts & stillNodeParts(frame, id, node);
+    const sprite = still === 0 ? null : nodeSprite(sprites, paint, still, canvas, toCanvas.a);
+    if (sprite) copySprite(canvas, sprite, toCanvas, centre);
+    const direct = sprite ? parts & ~still : parts;
     if (direct !== 0) drawNodeParts(canvas, paint, centre, direct);
   }
   return drawn;
@@ -683,39 +678,24 @@ function drawNodes(
  */
 export function stillNodeParts(frame: GraphFrame, id: string, node: MindClusterNode): number {
   if (frame.loadingIds.has(id)) return 0;
-  if (!node.isLeaf && !frame.expandedIds.has(id)) return NodeParts.disc | NodeParts.count;
+  if (isFrontier(frame, id, node)) return NodeParts.disc | NodeParts.count;
   return NodeParts.all;
 }
 
-/**
- * The parts of a node its bitmap may hold: the still ones and a turning ring, drawn at a phase
- * that steps on by `clockStepPx` (see `steppedRingPhase`). A pulsing disc lies under the rest.
- */
-function spriteParts(frame: GraphFrame, id: string, node: MindClusterNode): number {
-  const still = stillNodeParts(frame, id, node);
-  return still === 0 ? 0 : still | NodeParts.ring;
+/** Copies the bitmap with its centre on the canvas pixel nearest to `centre`. */
+function copySprite(canvas: GraphCanvas, sprite: NodeSprite, toCanvas: DOMMatrix, centre: Point): void {
+  canvas.setTransform(1, 0, 0, 1, 0, 0);
+  canvas.drawImage(
+    sprite.image,
+    Math.round(toCanvas.a * centre.x + toCanvas.e) - sprite.centreX,
+    Math.round(toCanvas.d * centre.y + toCanvas.f) - sprite.centreY,
+  );
+  canvas.setTransform(toCanvas);
 }
 
-/** A clock-driven layer is drawn again once its dashes have moved this many canvas pixels. */
-export const clockStepPx = 0.5;
-
-/**
- * The ring's phase at most one step behind `phase`, at `scale` canvas pixels per graph unit. Each
- * node steps at its own offset within the step, so the bitmaps of turning rings are not all drawn
- * again in the same frame.
- */
-export function steppedRingPhase(phase: number, scale: number, id: string): number {
-  const step = clockStepPx / scale;
-  if (!(step > 0) || step >= ringPeriod) return phase;
-  const offset = idFraction(id);
-  return modulo((Math.floor(phase / step + offset) - offset) * step, ringPeriod);
-}
-
-/** A fixed fraction in 0..1 for the id. */
-function idFraction(id: string): number {
-  let hash = 2166136261;
-  for (let i = 0; i < id.length; i++) hash = Math.imul(hash ^ id.charCodeAt(i), 16777619);
-  return (hash >>> 0) / 4294967296;
+/** A node with children not yet shown: its ring turns and its summary sweeps. */
+function isFrontier(frame: GraphFrame, id: string, node: MindClusterNode): boolean {
+  return !node.isLeaf && !frame.expandedIds.has(id);
 }
 
 /** What drawing one node's parts takes beside its centre. */
@@ -740,8 +720,6 @@ function nodeSprite(
 ): NodeSprite | null {
   const { frame, id, node, radius } = paint;
   const withSummary = (held & NodeParts.summary) !== 0 && radius >= minRadius;
-  const turning = (held & NodeParts.ring) !== 0 && !node.isLeaf && !frame.expandedIds.has(id);
-  const ringPhase = turning ? steppedRingPhase(paint.ringPhase, scale, id) : 0;
   const look: NodeLook = {
     parts: held,
     radius,
@@ -750,13 +728,12 @@ function nodeSprite(
     color: node.color,
     textColor: paint.textColor,
     scale,
-    ringPhase,
   };
   return sprites.get(
     id,
     look,
     () => nodeBox(measuring, paint, look),
-    (target) => drawNodeParts(target, { ...paint, ringPhase }, origin, held),
+    (target) => drawNodeParts(target, paint, origin, held),
   );
 }
 
@@ -789,7 +766,7 @@ function drawNodeParts(canvas: GraphCanvas, paint: NodePaint, centre: Point, par
     canvas.fill();
   }
 
-  const frontier = !node.isLeaf && !frame.expandedIds.has(id);
+  const frontier = isFrontier(frame, id, node);
   if (parts & NodeParts.ring) {
     canvas.strokeStyle = cssOf(withAlpha(color, 210));
     canvas.lineWidth = 2;

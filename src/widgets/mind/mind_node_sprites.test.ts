@@ -34,7 +34,6 @@ const look: NodeLook = {
   color: 0xff336699,
   textColor: 0xff000000,
   scale: 2,
-  ringPhase: 0,
 };
 
 describe("node bitmaps", () => {
@@ -57,7 +56,6 @@ describe("node bitmaps", () => {
     ["the node's colour", { color: 0xff996633 }],
     ["the text colour (the theme)", { textColor: 0xffffffff }],
     ["the scale", { scale: 3 }],
-    ["the ring's step", { ringPhase: 0.25 }],
   ])("are let go when %s changes, and drawn again once it holds", (_case, change) => {
     const { sprites, made, ask } = setUp();
     ask("a", look);

@@ -21,8 +21,6 @@ export interface NodeLook {
   readonly color: number;
   readonly textColor: number;
   readonly scale: number;
-  /** Where a turning ring's dashes start, or 0. */
-  readonly ringPhase: number;
 }
 
 /** A node's parts drawn once, with the pixel of the bitmap that lies on the node's centre. */
@@ -64,8 +62,7 @@ function sameLook(a: NodeLook, b: NodeLook): boolean {
     a.summary === b.summary &&
     a.color === b.color &&
     a.textColor === b.textColor &&
-    a.scale === b.scale &&
-    a.ringPhase === b.ringPhase
+    a.scale === b.scale
   );
 }
 
@@ -82,8 +79,7 @@ export const offscreenSpriteCanvas: SpriteCanvasFactory<OffscreenCanvasRendering
 };
 
 /**
- * Each node's still parts (its disc, ring and texts, and a turning ring at a phase that steps)
- * drawn once into a bitmap at the pixels they
+ * Each node's still parts (its disc, ring and texts) drawn once into a bitmap at the pixels they
  * show at, so a frame that moves the node copies its pixels instead of laying out and rasterising
  * its texts again. A node's bitmap is drawn the second time in a row that it is asked for with the
  * same look, so a look that changes at every frame (a pinch, a pop-in) is drawn directly and
