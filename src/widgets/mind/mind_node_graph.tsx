@@ -114,7 +114,7 @@ class OffPageLayers {
         height: Math.max(1, Math.round(size.height * ratio)),
       });
       this.post({ kind: "edges", paint });
-      return paint.edges.count;
+      return paint.edges.count + paint.rings.count;
     },
   };
 
@@ -202,8 +202,11 @@ class OffPageLayers {
     }
     this.drawing.add(message.kind);
     // Each paint's numbers are its own: handed over, not copied.
-    const numbers = message.kind === "edges" ? message.paint.edges.data : message.paint.glows;
-    this.worker.postMessage(message, [numbers.buffer]);
+    const numbers =
+      message.kind === "edges"
+        ? [message.paint.edges.data.buffer, message.paint.rings.data.buffer]
+        : [message.paint.glows.buffer];
+    this.worker.postMessage(message, numbers);
   }
 }
 

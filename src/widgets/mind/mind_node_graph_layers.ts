@@ -12,6 +12,7 @@ import {
   stillNodeParts,
   textReach,
   type ViewBounds,
+  withoutTurningRings,
 } from "./mind_node_graph_painter";
 
 const origin: Point = { x: 0, y: 0 };
@@ -43,7 +44,10 @@ export interface GraphLayer {
   readonly height: number;
 }
 
-/** Draws the edge layer whole away from the page's own canvases; gives how many edges it drew. */
+/**
+ * Draws the edge layer whole away from the page's own canvases, with the turning rings of the
+ * nodes over the edges; gives how many edges and rings it drew.
+ */
 export interface EdgeSink {
   draw(size: Size, frame: GraphFrame): number;
 }
@@ -58,7 +62,7 @@ export interface GraphLayers {
   /** Draws the glows in place of the glow layer. */
   readonly glowSink?: GlowSink | null;
   readonly edges: GraphLayer | null;
-  /** Draws the edges in place of the edge layer, and never on the nodes layer with the rest. */
+  /** Draws the edges and turning rings in place of the edge layer; the nodes layers leave them out. */
   readonly edgeSink?: EdgeSink | null;
   readonly nodes: GraphLayer | null;
   readonly motion: GraphLayer | null;
@@ -183,7 +187,15 @@ export class MindGraphLayers {
           this.edgeCount = paintEdgeLayer(context, size, drawn);
           this.edgesDrawnAt = now;
         }
-        paintNodeLayer(context, size, drawn, textColor, resources, () => NodeParts.all);
+        const all = () => NodeParts.all;
+        paintNodeLayer(
+          context,
+          size,
+          drawn,
+          textColor,
+          resources,
+          sink ? withoutTurningRings(frame, all) : all,
+        );
         this.noteMotion(frame);
         this.motionDrawnAt = now;
         nodes = true;
@@ -255,12 +267,14 @@ export class MindGraphLayers {
     const now = frame.nowMs;
     const edgesDue = this.clockDue(this.edgesDrawnAt, this.edgeInterval(), now);
     const motionDue = this.clockDue(this.motionDrawnAt, this.motionInterval(), now);
+    const sink = layers.edgeSink ?? null;
     const still = (id: string, node: MindClusterNode) => stillNodeParts(frame, id, node);
-    const moving = (id: string, node: MindClusterNode) => stillNodeParts(frame, id, node) ^ NodeParts.all;
+    const allMoving = (id: string, node: MindClusterNode) => stillNodeParts(frame, id, node) ^ NodeParts.all;
+    // The sink draws the turning rings with the edges.
+    const moving = sink ? withoutTurningRings(frame, allMoving) : allMoving;
     let edges = false;
     let nodes = false;
     let motion = false;
-    const sink = layers.edgeSink ?? null;
     if (sink) {
       if (whole || edgesDue || runs.length > 0) edges = this.sinkEdges(sink, size, drawn);
     } else if (layers.edges) {

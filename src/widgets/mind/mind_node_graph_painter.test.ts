@@ -255,6 +255,31 @@ describe("painting the graph", () => {
     expect(images(glows.ops)).toEqual(images(ops));
   });
 
+  it("hands the turning rings to the edge layer's paint, drawn over its edges as the view draws them", () => {
+    const frame = frameOf([node("p", { children: ["c"] }), node("c", { parent: "p", children: ["d"] })], {
+      expandedIds: new Set(["p"]),
+      positions: new Map([
+        ["p", { x: -40, y: 0 }],
+        ["c", { x: 40, y: 20 }],
+      ]),
+      nowMs: 1234,
+    });
+    // The view strokes the edge's dashes, then the two rings; the child's, the frontier's, turns.
+    const ring = paint(frame)
+      .filter((op) => op.op === "stroke")
+      .slice(-1);
+    const layer = new RecordingCanvas();
+    const handed = structuredClone(
+      edgeLayerFrame({ width: 400, height: 300 }, frame, 1, { width: 400, height: 300 }),
+    );
+    expect(handed.rings.count).toBe(1);
+    paintEdgeLayerFrame(layer as unknown as Parameters<typeof paintEdgeLayerFrame>[0], handed);
+    const strokes = layer.ops.filter((op) => op.op === "stroke");
+    expect(ring).toHaveLength(1);
+    expect(strokes.at(-1)).toEqual(ring[0]);
+    expect(strokes.length).toBeGreaterThan(1);
+  });
+
   it("sweeps a frontier summary's highlight from before the text to its end over 3 s", () => {
     const n = node("n", { summary: "A summary" });
     const highlightAt = (nowMs: number) => {
@@ -357,7 +382,7 @@ describe("the nodes' bitmaps", () => {
     // The frontier's turning ring is drawn directly, after its bitmap.
     const frontierImage = copied.indexOf(images[1]);
     const ring = copied.slice(frontierImage).find((op) => op.op === "stroke");
-    expect((ring?.args as number[])[1]).toBeGreaterThan(1);
+    expect(((ring?.args ?? []) as number[])[1]).toBeGreaterThan(1);
   });
 });
 

@@ -530,10 +530,60 @@ function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): nu
   return strokeEdges(canvas, collectEdges(frame, view, frameEdges), frame.nowMs);
 }
 
-/** One paint of the edge layer away from the frame: the clock and the edges in view. */
+/** One paint of the edge layer away from the frame: the clock, the edges and the turning rings in view. */
 export interface EdgeLayerFrame extends LayerView {
   readonly nowMs: number;
   readonly edges: EdgeList;
+  readonly rings: RingList;
+}
+
+/** Numbers per ring in a `RingList`: centre x, y and drawn radius (graph units), colour. */
+const ringStride = 4;
+
+/** The turning rings of the nodes with children not yet shown, packed as `EdgeList` packs edges. */
+export interface RingList {
+  data: Float64Array;
+  count: number;
+}
+
+/** The turning rings of the frame's drawn nodes that reach into `view`, in drawing order. */
+export function collectTurningRings(frame: GraphFrame, view: ViewBounds): RingList {
+  const data: number[] = [];
+  for (const id of frame.visibleIds) {
+    const node = frame.nodes.get(id);
+    const radius = drawnRadius(frame, id);
+    if (!node || radius === null || !isFrontier(frame, id, node)) continue;
+    const centre = frame.positions.get(id) ?? origin;
+    if (!reaches(view, centre.x, centre.y, radius + 1)) continue;
+    data.push(centre.x, centre.y, radius, node.color);
+  }
+  return { data: Float64Array.from(data), count: data.length / ringStride };
+}
+
+/** Strokes the listed rings as turning dashes at the clock's `nowMs`, in graph units. */
+function strokeTurningRings(canvas: GraphCanvas, rings: RingList, nowMs: number): void {
+  const phase = ringPhaseAt(nowMs);
+  const data = rings.data;
+  canvas.lineWidth = 2;
+  for (let k = 0; k < rings.count; k++) {
+    const at = k * ringStride;
+    canvas.strokeStyle = cssOf(withAlpha(data[at + 3], 210));
+    canvas.beginPath();
+    drawDashedCircle(canvas, { x: data[at], y: data[at + 1] }, data[at + 2], phase);
+    canvas.stroke();
+  }
+}
+
+/**
+ * The parts `parts` gives, but for the rings of the nodes with children not yet shown: for a
+ * picture whose turning rings another layer draws. Those rings lie over the discs of their own
+ * colour, whose alphas add up the same in either order.
+ */
+export function withoutTurningRings(
+  frame: GraphFrame,
+  parts: (id: string, node: MindClusterNode) => number,
+): (id: string, node: MindClusterNode) => number {
+  return (id, node) => (isFrontier(frame, id, node) ? parts(id, node) & ~NodeParts.ring : parts(id, node));
 }
 
 /** The edge layer's paint of the frame's edges in view (the layer `scale` pixels per view pixel). */
@@ -543,21 +593,25 @@ export function edgeLayerFrame(
   scale: number,
   layerSize: { width: number; height: number },
 ): EdgeLayerFrame {
-  const edges = collectEdges(frame, viewBounds(size, frame), frameEdges);
+  const view = viewBounds(size, frame);
+  const edges = collectEdges(frame, view, frameEdges);
   return {
     ...layerView(size, frame, scale, layerSize),
     nowMs: frame.nowMs,
     edges: { data: edges.data.slice(0, edges.count * edgeStride), count: edges.count },
+    rings: collectTurningRings(frame, view),
   };
 }
 
-/** Clears the layer and draws the paint's edges on it. */
+/** Clears the layer and draws the paint's edges on it, then its turning rings over them; gives how many edges. */
 export function paintEdgeLayerFrame(
   canvas: GraphCanvas & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">,
   paint: EdgeLayerFrame,
 ): number {
   clearToGraph(canvas, paint);
-  return strokeEdges(canvas, paint.edges, paint.nowMs);
+  const drawn = strokeEdges(canvas, paint.edges, paint.nowMs);
+  strokeTurningRings(canvas, paint.rings, paint.nowMs);
+  return drawn;
 }
 
 const origin: Point = { x: 0, y: 0 };
@@ -642,7 +696,7 @@ function drawNodes(
 ): number {
   let drawn = 0;
   const pulse = Math.sin((frame.nowMs / 400) * Math.PI);
-  const ringPhase = modulo((modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * ringPeriod, ringPeriod);
+  const ringPhase = ringPhaseAt(frame.nowMs);
   const sprites = resources.nodeSprites ?? null;
   // Bitmaps are copied in canvas pixels, at the scale the canvas draws graph units.
   const toCanvas = sprites ? canvas.getTransform() : null;
@@ -694,7 +748,7 @@ function copySprite(canvas: GraphCanvas, sprite: NodeSprite, toCanvas: DOMMatrix
 }
 
 /** A node with children not yet shown: its ring turns and its summary sweeps. */
-function isFrontier(frame: GraphFrame, id: string, node: MindClusterNode): boolean {
+export function isFrontier(frame: GraphFrame, id: string, node: MindClusterNode): boolean {
   return !node.isLeaf && !frame.expandedIds.has(id);
 }
 
@@ -781,6 +835,11 @@ function drawNodeParts(canvas: GraphCanvas, paint: NodePaint, centre: Point, par
 
   if (parts & (NodeParts.count | NodeParts.summary))
     drawNodeText(canvas, frame, centre, id, radius, frontier, paint.textColor, paint.resources, parts);
+}
+
+/** Where a turning ring's dashes start at the clock's `nowMs`: one period every 3 s. */
+function ringPhaseAt(nowMs: number): number {
+  return modulo((modulo(nowMs, flowPeriodMs) / flowPeriodMs) * ringPeriod, ringPeriod);
 }
 
 /** Adds dashes of 6 with gaps of 5 along the circle, starting `phase` along its outline. */
