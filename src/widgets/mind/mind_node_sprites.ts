@@ -42,11 +42,14 @@ export type SpriteCanvasFactory<C extends SpriteContext> = (
 ) => SpriteCanvas<C> | null;
 
 /** Bitmaps drawn in one paint at most: the rest are drawn directly until a later paint draws theirs. */
-const buildsPerPaint = 24;
+const buildsPerPaint = 12;
 /** Pixels all bitmaps hold at most; past it, nodes are drawn directly. */
-const maxPixels = 24_000_000;
-/** Paints after which a bitmap not asked for is let go. */
-const unusedPaints = 240;
+const maxPixels = 16_000_000;
+/**
+ * Paints after which a bitmap not asked for is let go: about a minute of frames, so the bitmaps
+ * of a graph that rested (its still nodes asked for by no paint) are there for the next drag.
+ */
+const unusedPaints = 3600;
 
 interface Entry {
   look: NodeLook;
