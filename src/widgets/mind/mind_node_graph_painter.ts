@@ -576,8 +576,8 @@ function strokeTurningRings(canvas: GraphCanvas, rings: RingList, nowMs: number)
 
 /**
  * The parts `parts` gives, but for the rings of the nodes with children not yet shown: for a
- * picture whose turning rings another layer draws. Those rings lie over the discs of their own
- * colour, whose alphas add up the same in either order.
+ * picture whose turning rings a layer under the nodes draws. A ring lies on its own disc's colour,
+ * so their alphas add up the same under the disc as over it.
  */
 export function withoutTurningRings(
   frame: GraphFrame,
@@ -748,7 +748,7 @@ function copySprite(canvas: GraphCanvas, sprite: NodeSprite, toCanvas: DOMMatrix
 }
 
 /** A node with children not yet shown: its ring turns and its summary sweeps. */
-export function isFrontier(frame: GraphFrame, id: string, node: MindClusterNode): boolean {
+function isFrontier(frame: GraphFrame, id: string, node: MindClusterNode): boolean {
   return !node.isLeaf && !frame.expandedIds.has(id);
 }
 
@@ -778,7 +778,7 @@ function nodeSprite(
     parts: held,
     radius,
     label: frame.countLabels.get(id) ?? String(node.size),
-    summary: withSummary ? (node.displaySummary?.trim() ?? "") : "",
+    summary: withSummary && node.displaySummary?.trim() ? shortSummary(node.displaySummary) : "",
     color: node.color,
     textColor: paint.textColor,
     scale,
@@ -798,8 +798,7 @@ function nodeBox(measuring: GraphCanvas, paint: NodePaint, look: NodeLook): View
   let half = Math.max(radius, setFontAndMeasure(measuring, 700, look.label, countSize, resources) / 2);
   let bottom = radius;
   if (look.summary !== "") {
-    const shown = shortSummary(paint.node.displaySummary ?? "");
-    half = Math.max(half, setFontAndMeasure(measuring, 500, shown, 13.5, resources) / 2);
+    half = Math.max(half, setFontAndMeasure(measuring, 500, look.summary, 13.5, resources) / 2);
     const countHeight = countSize * lineHeightRatio;
     bottom = Math.max(bottom, countHeight / 2 - 0.15 * countSize + 1 + 13.5 * lineHeightRatio);
   }

@@ -16,6 +16,7 @@ export interface SpriteBox {
 export interface NodeLook {
   readonly parts: number;
   readonly radius: number;
+  /** The count, and the summary as shown ("" for none). */
   readonly label: string;
   readonly summary: string;
   readonly color: number;
