@@ -14,11 +14,13 @@ import { type EdgeSink, type GlowSink, type GraphLayer, MindGraphLayers } from "
 import {
   edgeLayerFrame,
   GlowSprites,
+  type GraphCanvas,
   type GraphPaintResources,
   glowLayerFrame,
   glowLayerScaleFor,
 } from "./mind_node_graph_painter";
 import type { GraphWorkerMessage, OffPageLayer, OffPagePaint } from "./mind_node_graph_worker";
+import { NodeSprites, offscreenSpriteCanvas } from "./mind_node_sprites";
 
 export interface MindNodeGraphProps {
   readonly nodes: ReadonlyMap<string, MindClusterNode>;
@@ -112,7 +114,7 @@ class OffPageLayers {
         height: Math.max(1, Math.round(size.height * ratio)),
       });
       this.post({ kind: "edges", paint });
-      return paint.edges.count;
+      return paint.edges.count + paint.rings.count;
     },
   };
 
@@ -200,8 +202,11 @@ class OffPageLayers {
     }
     this.drawing.add(message.kind);
     // Each paint's numbers are its own: handed over, not copied.
-    const numbers = message.kind === "edges" ? message.paint.edges.data : message.paint.glows;
-    this.worker.postMessage(message, [numbers.buffer]);
+    const numbers =
+      message.kind === "edges"
+        ? [message.paint.edges.data.buffer, message.paint.rings.data.buffer]
+        : [message.paint.glows.buffer];
+    this.worker.postMessage(message, numbers);
   }
 }
 
@@ -269,10 +274,12 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
     const sprites = new GlowSprites();
     const textWidths = new Map<number, Map<string, number>>();
     const layers = new MindGraphLayers();
+    const nodeSprites = new NodeSprites<GraphCanvas>(offscreenSpriteCanvas);
     const resources: GraphPaintResources = {
       glowSprite: (argb) => sprites.get(argb),
       fontFamily: String(AppTheme.painterTextStyle.fontFamily ?? "sans-serif"),
       textWidths,
+      nodeSprites,
     };
     const layerOf = (canvas: HTMLCanvasElement | null, scale: number): GraphLayer | null => {
       const context = canvas?.getContext("2d");
@@ -288,6 +295,7 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
       const size = engine.size ?? { width: area.clientWidth, height: area.clientHeight };
       const ratio = window.devicePixelRatio || 1;
       const frame = engine.frame();
+      nodeSprites.nextPaint();
       const glowScale = glowLayerScaleFor(frame.zoom);
       const glowCanvas = offPage.layers ? null : glowRef.current;
       if (glowCanvas) {
@@ -411,9 +419,9 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
         pageLayers();
       };
     };
-    return { engine, ticker, clock, tracker, requestPaint, resize, startWorker };
+    return { engine, ticker, clock, tracker, requestPaint, resize, startWorker, nodeSprites };
   });
-  const { engine, ticker, clock, tracker, requestPaint, resize, startWorker } = parts;
+  const { engine, ticker, clock, tracker, requestPaint, resize, startWorker, nodeSprites } = parts;
 
   useEffect(startWorker, [startWorker]);
 
@@ -434,8 +442,9 @@ export function MindNodeGraph(props: MindNodeGraphProps) {
     () => () => {
       ticker.dispose();
       clock.cancel();
+      nodeSprites.clear();
     },
-    [ticker, clock],
+    [ticker, clock, nodeSprites],
   );
 
   useEffect(() => {

@@ -216,12 +216,16 @@ describe("the graph's layers", () => {
         return 2;
       },
     };
-    const { painter, paint, quietUntilParted, nodes } = setUp(sink);
-    // Combined, the nodes layer holds the nodes alone: no dash is drawn on it.
+    const { painter, paint, quietUntilParted, nodes, motion } = setUp(sink);
+    // Combined, the nodes layer holds the nodes alone: no dash is drawn on it, and the sink
+    // draws the frontier's turning ring: three discs and two solid rings are left.
     expect(paint(frameAt(0))).toMatchObject({ combined: true, edges: true, nodes: true });
-    expect([nodes.calls.get("lineTo") ?? 0, nodes.take("fillText")]).toEqual([0, 6]);
+    expect([nodes.calls.get("lineTo") ?? 0, nodes.calls.get("arc"), nodes.take("fillText")]).toEqual([
+      0, 5, 6,
+    ]);
     quietUntilParted();
-    expect(paint(frameAt(0))).toMatchObject({ combined: false, edges: true });
+    expect(paint(frameAt(0))).toMatchObject({ combined: false, edges: true, motion: true });
+    expect([motion.calls.get("arc") ?? 0, motion.take("fillText")]).toEqual([0, 1]);
     sunk.length = 0;
     const moved = frameAt(721, {
       positions: new Map([

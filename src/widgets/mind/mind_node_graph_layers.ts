@@ -9,8 +9,10 @@ import {
   paintEdgeLayer,
   paintGlows,
   paintNodeLayer,
+  stillNodeParts,
   textReach,
   type ViewBounds,
+  withoutTurningRings,
 } from "./mind_node_graph_painter";
 
 const origin: Point = { x: 0, y: 0 };
@@ -42,7 +44,10 @@ export interface GraphLayer {
   readonly height: number;
 }
 
-/** Draws the edge layer whole away from the page's own canvases; gives how many edges it drew. */
+/**
+ * Draws the edge layer whole away from the page's own canvases, with the turning rings of the
+ * nodes over the edges; gives how many edges and rings it drew.
+ */
 export interface EdgeSink {
   draw(size: Size, frame: GraphFrame): number;
 }
@@ -57,7 +62,7 @@ export interface GraphLayers {
   /** Draws the glows in place of the glow layer. */
   readonly glowSink?: GlowSink | null;
   readonly edges: GraphLayer | null;
-  /** Draws the edges in place of the edge layer, and never on the nodes layer with the rest. */
+  /** Draws the edges and turning rings in place of the edge layer; the nodes layers leave them out. */
   readonly edgeSink?: EdgeSink | null;
   readonly nodes: GraphLayer | null;
   readonly motion: GraphLayer | null;
@@ -182,7 +187,15 @@ export class MindGraphLayers {
           this.edgeCount = paintEdgeLayer(context, size, drawn);
           this.edgesDrawnAt = now;
         }
-        paintNodeLayer(context, size, drawn, textColor, resources, () => NodeParts.all);
+        const all = () => NodeParts.all;
+        paintNodeLayer(
+          context,
+          size,
+          drawn,
+          textColor,
+          resources,
+          sink ? withoutTurningRings(frame, all) : all,
+        );
         this.noteMotion(frame);
         this.motionDrawnAt = now;
         nodes = true;
@@ -234,7 +247,7 @@ export class MindGraphLayers {
     this.motionLoading = false;
     for (const id of frame.visibleIds) {
       const node = frame.nodes.get(id);
-      if (!node || stillParts(frame, id, node) === NodeParts.all) continue;
+      if (!node || stillNodeParts(frame, id, node) === NodeParts.all) continue;
       this.motionCount++;
       if (frame.loadingIds.has(id)) this.motionLoading = true;
     }
@@ -254,12 +267,14 @@ export class MindGraphLayers {
     const now = frame.nowMs;
     const edgesDue = this.clockDue(this.edgesDrawnAt, this.edgeInterval(), now);
     const motionDue = this.clockDue(this.motionDrawnAt, this.motionInterval(), now);
-    const still = (id: string, node: MindClusterNode) => stillParts(frame, id, node);
-    const moving = (id: string, node: MindClusterNode) => stillParts(frame, id, node) ^ NodeParts.all;
+    const sink = layers.edgeSink ?? null;
+    const still = (id: string, node: MindClusterNode) => stillNodeParts(frame, id, node);
+    const allMoving = (id: string, node: MindClusterNode) => stillNodeParts(frame, id, node) ^ NodeParts.all;
+    // The sink draws the turning rings with the edges.
+    const moving = sink ? withoutTurningRings(frame, allMoving) : allMoving;
     let edges = false;
     let nodes = false;
     let motion = false;
-    const sink = layers.edgeSink ?? null;
     if (sink) {
       if (whole || edgesDue || runs.length > 0) edges = this.sinkEdges(sink, size, drawn);
     } else if (layers.edges) {
@@ -496,17 +511,6 @@ function union(a: ViewBounds, b: ViewBounds): ViewBounds {
     right: Math.max(a.right, b.right),
     bottom: Math.max(a.bottom, b.bottom),
   };
-}
-
-/**
- * The parts of a node that stand still between moves: all but for a loading node, whose disc
- * pulses (and whose ring and texts lie over it), and a node with children not yet shown, whose
- * ring turns and whose summary sweeps.
- */
-function stillParts(frame: GraphFrame, id: string, node: MindClusterNode): number {
-  if (frame.loadingIds.has(id)) return 0;
-  if (!node.isLeaf && !frame.expandedIds.has(id)) return NodeParts.disc | NodeParts.count;
-  return NodeParts.all;
 }
 
 function sameGlow(a: GlowPlace, b: GlowPlace, step: number): boolean {

@@ -12,6 +12,7 @@ import {
   paintMindNodeGraph,
   shortSummary,
 } from "./mind_node_graph_painter";
+import { NodeSprites } from "./mind_node_sprites";
 
 /** A 2D context that records what is drawn: each stroke and fill with its style and sub-paths. */
 class RecordingCanvas {
@@ -26,16 +27,33 @@ class RecordingCanvas {
   readonly ops: Array<{ op: string; style?: unknown; args?: unknown[]; alpha?: number; font?: string }> = [];
   private subPaths = 0;
   private arcs = 0;
-  save() {}
-  restore() {}
+  /** The transform as scale and offset, enough for the painter's translations and even scales. */
+  private matrix = { a: 1, d: 1, e: 0, f: 0 };
+  private readonly saved: Array<RecordingCanvas["matrix"]> = [];
+  save() {
+    this.saved.push({ ...this.matrix });
+  }
+  restore() {
+    this.matrix = this.saved.pop() ?? this.matrix;
+  }
   translate(...args: number[]) {
     this.ops.push({ op: "translate", args });
+    this.matrix.e += this.matrix.a * args[0];
+    this.matrix.f += this.matrix.d * args[1];
   }
   scale(...args: number[]) {
     this.ops.push({ op: "scale", args });
+    this.matrix.a *= args[0];
+    this.matrix.d *= args[1];
   }
-  setTransform(...args: number[]) {
-    this.ops.push({ op: "setTransform", args });
+  setTransform(...args: unknown[]) {
+    const [a, , , d, e, f] =
+      typeof args[0] === "object" ? (({ a, d, e, f }) => [a, 0, 0, d, e, f])(args[0] as DOMMatrix) : args;
+    this.matrix = { a, d, e, f } as { a: number; d: number; e: number; f: number };
+    this.ops.push({ op: "setTransform", args: [a, 0, 0, d, e, f] });
+  }
+  getTransform() {
+    return { ...this.matrix } as DOMMatrix;
   }
   clearRect(...args: number[]) {
     this.ops.push({ op: "clear", args });
@@ -117,13 +135,14 @@ function frameOf(nodes: MindClusterNode[], extra: Partial<GraphFrame> = {}): Gra
 }
 
 /** The ops of the view and, after them, those of its glow layer. */
-function paint(frame: GraphFrame) {
+function paint(frame: GraphFrame, nodeSprites?: NodeSprites<GraphCanvas>) {
   const canvas = new RecordingCanvas();
   const glows = new RecordingCanvas();
   paintMindNodeGraph(canvas as unknown as GraphCanvas, { width: 400, height: 300 }, frame, 0xff000000, {
     glowSprite: () => ({}) as CanvasImageSource,
     glowLayer: () => glows as unknown as GraphCanvas,
     fontFamily: "sans-serif",
+    nodeSprites,
   });
   return [...canvas.ops, ...glows.ops];
 }
@@ -236,6 +255,31 @@ describe("painting the graph", () => {
     expect(images(glows.ops)).toEqual(images(ops));
   });
 
+  it("hands the turning rings to the edge layer's paint, drawn over its edges as the view draws them", () => {
+    const frame = frameOf([node("p", { children: ["c"] }), node("c", { parent: "p", children: ["d"] })], {
+      expandedIds: new Set(["p"]),
+      positions: new Map([
+        ["p", { x: -40, y: 0 }],
+        ["c", { x: 40, y: 20 }],
+      ]),
+      nowMs: 1234,
+    });
+    // The view strokes the edge's dashes, then the two rings; the child's, the frontier's, turns.
+    const ring = paint(frame)
+      .filter((op) => op.op === "stroke")
+      .slice(-1);
+    const layer = new RecordingCanvas();
+    const handed = structuredClone(
+      edgeLayerFrame({ width: 400, height: 300 }, frame, 1, { width: 400, height: 300 }),
+    );
+    expect(handed.rings.count).toBe(1);
+    paintEdgeLayerFrame(layer as unknown as Parameters<typeof paintEdgeLayerFrame>[0], handed);
+    const strokes = layer.ops.filter((op) => op.op === "stroke");
+    expect(ring).toHaveLength(1);
+    expect(strokes.at(-1)).toEqual(ring[0]);
+    expect(strokes.length).toBeGreaterThan(1);
+  });
+
   it("sweeps a frontier summary's highlight from before the text to its end over 3 s", () => {
     const n = node("n", { summary: "A summary" });
     const highlightAt = (nowMs: number) => {
@@ -297,6 +341,48 @@ describe("painting the graph", () => {
     ["👍🏽".repeat(21), `${"👍🏽".repeat(19)}…`],
   ])("cuts the summary %s", (summary, shown) => {
     expect(shortSummary(summary)).toBe(shown);
+  });
+});
+
+describe("the nodes' bitmaps", () => {
+  /** Sprites drawn on recording canvases; each bitmap is the recording of what was drawn on it. */
+  function recordedSprites() {
+    return new NodeSprites<GraphCanvas>(() => {
+      const canvas = new RecordingCanvas();
+      return { context: canvas as unknown as GraphCanvas, finish: () => canvas as unknown as ImageBitmap };
+    });
+  }
+
+  it("stand in for a node's still parts at whole canvas pixels, the moving ones drawn over them", () => {
+    const leaf = node("leaf", { leaf: true, summary: "Still" });
+    const frontier = node("frontier", { summary: "Sweeping" });
+    const loading = node("loading", { leaf: true, summary: "Pulsing" });
+    const frame = frameOf([leaf, frontier, loading], {
+      loadingIds: new Set(["loading"]),
+      positions: new Map([
+        ["leaf", { x: 0.3, y: 0 }],
+        ["frontier", { x: 60, y: 0 }],
+        ["loading", { x: -60, y: 0 }],
+      ]),
+    });
+    const sprites = recordedSprites();
+    const direct = paint(frame, sprites);
+    const copied = paint(frame, sprites);
+    const texts = (ops: typeof direct) => ops.filter((op) => op.op === "text").map((op) => op.args?.[0]);
+    expect(texts(direct)).toEqual(["5", "Still", "5", "Sweeping", "5", "Pulsing"]);
+    expect(texts(copied)).toEqual(["Sweeping", "5", "Pulsing"]);
+    const images = copied.filter((op) => op.op === "image" && op.args?.[0] instanceof RecordingCanvas);
+    expect(images).toHaveLength(2);
+    // The view's centre lies at (210, 150) and the zoom is 2: the leaf at 210.6, drawn at 211.
+    const [bitmap, x] = images[0].args as [RecordingCanvas, number, number];
+    const centre = (bitmap.ops[0].args as number[])[4];
+    expect(x + centre).toBe(211);
+    expect(texts(bitmap.ops)).toEqual(["5", "Still"]);
+    expect(texts((images[1].args as [RecordingCanvas])[0].ops)).toEqual(["5"]);
+    // The frontier's turning ring is drawn directly, after its bitmap.
+    const frontierImage = copied.indexOf(images[1]);
+    const ring = copied.slice(frontierImage).find((op) => op.op === "stroke");
+    expect(((ring?.args ?? []) as number[])[1]).toBeGreaterThan(1);
   });
 });
 

@@ -2,6 +2,7 @@ import type { MindClusterNode } from "../../models/mind_cluster_node";
 import { argbToCss, lerpArgb } from "../../toolkit/argb_color";
 import type { GraphFrame, Point } from "./mind_node_graph_engine";
 import { minRadius } from "./mind_node_graph_engine";
+import type { NodeLook, NodeSprite, NodeSprites } from "./mind_node_sprites";
 
 /** The part of a 2D canvas context the graph paints with. */
 export type GraphCanvas = Pick<
@@ -28,6 +29,8 @@ export type GraphCanvas = Pick<
   | "globalAlpha"
   | "textBaseline"
   | "textAlign"
+  | "setTransform"
+  | "getTransform"
 >;
 
 export interface GraphPaintResources {
@@ -41,6 +44,8 @@ export interface GraphPaintResources {
   readonly fontFamily: string;
   /** Text widths at the measuring size by weight, then text; kept between frames. */
   readonly textWidths?: Map<number, Map<string, number>>;
+  /** Bitmaps of the nodes' still parts, copied in place of drawing them where given. */
+  readonly nodeSprites?: NodeSprites<GraphCanvas>;
 }
 
 export const glowLayerScale = 0.25;
@@ -525,10 +530,60 @@ function drawEdges(canvas: GraphCanvas, frame: GraphFrame, view: ViewBounds): nu
   return strokeEdges(canvas, collectEdges(frame, view, frameEdges), frame.nowMs);
 }
 
-/** One paint of the edge layer away from the frame: the clock and the edges in view. */
+/** One paint of the edge layer away from the frame: the clock, the edges and the turning rings in view. */
 export interface EdgeLayerFrame extends LayerView {
   readonly nowMs: number;
   readonly edges: EdgeList;
+  readonly rings: RingList;
+}
+
+/** Numbers per ring in a `RingList`: centre x, y and drawn radius (graph units), colour. */
+const ringStride = 4;
+
+/** The turning rings of the nodes with children not yet shown, packed as `EdgeList` packs edges. */
+export interface RingList {
+  data: Float64Array;
+  count: number;
+}
+
+/** The turning rings of the frame's drawn nodes that reach into `view`, in drawing order. */
+export function collectTurningRings(frame: GraphFrame, view: ViewBounds): RingList {
+  const data: number[] = [];
+  for (const id of frame.visibleIds) {
+    const node = frame.nodes.get(id);
+    const radius = drawnRadius(frame, id);
+    if (!node || radius === null || !isFrontier(frame, id, node)) continue;
+    const centre = frame.positions.get(id) ?? origin;
+    if (!reaches(view, centre.x, centre.y, radius + 1)) continue;
+    data.push(centre.x, centre.y, radius, node.color);
+  }
+  return { data: Float64Array.from(data), count: data.length / ringStride };
+}
+
+/** Strokes the listed rings as turning dashes at the clock's `nowMs`, in graph units. */
+function strokeTurningRings(canvas: GraphCanvas, rings: RingList, nowMs: number): void {
+  const phase = ringPhaseAt(nowMs);
+  const data = rings.data;
+  canvas.lineWidth = 2;
+  for (let k = 0; k < rings.count; k++) {
+    const at = k * ringStride;
+    canvas.strokeStyle = cssOf(withAlpha(data[at + 3], 210));
+    canvas.beginPath();
+    drawDashedCircle(canvas, { x: data[at], y: data[at + 1] }, data[at + 2], phase);
+    canvas.stroke();
+  }
+}
+
+/**
+ * The parts `parts` gives, but for the rings of the nodes with children not yet shown: for a
+ * picture whose turning rings a layer under the nodes draws. A ring lies on its own disc's colour,
+ * so their alphas add up the same under the disc as over it.
+ */
+export function withoutTurningRings(
+  frame: GraphFrame,
+  parts: (id: string, node: MindClusterNode) => number,
+): (id: string, node: MindClusterNode) => number {
+  return (id, node) => (isFrontier(frame, id, node) ? parts(id, node) & ~NodeParts.ring : parts(id, node));
 }
 
 /** The edge layer's paint of the frame's edges in view (the layer `scale` pixels per view pixel). */
@@ -538,21 +593,25 @@ export function edgeLayerFrame(
   scale: number,
   layerSize: { width: number; height: number },
 ): EdgeLayerFrame {
-  const edges = collectEdges(frame, viewBounds(size, frame), frameEdges);
+  const view = viewBounds(size, frame);
+  const edges = collectEdges(frame, view, frameEdges);
   return {
     ...layerView(size, frame, scale, layerSize),
     nowMs: frame.nowMs,
     edges: { data: edges.data.slice(0, edges.count * edgeStride), count: edges.count },
+    rings: collectTurningRings(frame, view),
   };
 }
 
-/** Clears the layer and draws the paint's edges on it. */
+/** Clears the layer and draws the paint's edges on it, then its turning rings over them; gives how many edges. */
 export function paintEdgeLayerFrame(
   canvas: GraphCanvas & Pick<CanvasRenderingContext2D, "setTransform" | "clearRect">,
   paint: EdgeLayerFrame,
 ): number {
   clearToGraph(canvas, paint);
-  return strokeEdges(canvas, paint.edges, paint.nowMs);
+  const drawn = strokeEdges(canvas, paint.edges, paint.nowMs);
+  strokeTurningRings(canvas, paint.rings, paint.nowMs);
+  return drawn;
 }
 
 const origin: Point = { x: 0, y: 0 };
@@ -637,43 +696,149 @@ function drawNodes(
 ): number {
   let drawn = 0;
   const pulse = Math.sin((frame.nowMs / 400) * Math.PI);
-  const ringPhase = modulo((modulo(frame.nowMs, flowPeriodMs) / flowPeriodMs) * ringPeriod, ringPeriod);
+  const ringPhase = ringPhaseAt(frame.nowMs);
+  const sprites = resources.nodeSprites ?? null;
+  // Bitmaps are copied in canvas pixels, at the scale the canvas draws graph units.
+  const toCanvas = sprites ? canvas.getTransform() : null;
   for (const id of frame.visibleIds) {
     const node = frame.nodes.get(id);
     const radius = drawnRadius(frame, id);
     if (!node || radius === null) continue;
     const parts = partsOf(id, node);
     if (parts === 0) continue;
-    const centre = frame.positions.get(id) ?? { x: 0, y: 0 };
+    const centre = frame.positions.get(id) ?? origin;
     if (!reaches(view, centre.x, centre.y, Math.max(radius, textReach))) continue;
     drawn++;
-    const color = node.color;
-
-    if (parts & NodeParts.disc) {
-      const discAlpha = frame.loadingIds.has(id) ? Math.trunc((pulse * 0.4 + 0.8) * 65) : 65;
-      canvas.fillStyle = cssOf(withAlpha(color, discAlpha));
-      canvas.beginPath();
-      canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
-      canvas.fill();
+    const paint: NodePaint = { frame, id, node, radius, textColor, resources, pulse, ringPhase };
+    if (!sprites || !toCanvas) {
+      drawNodeParts(canvas, paint, centre, parts);
+      continue;
     }
-
-    const frontier = !node.isLeaf && !frame.expandedIds.has(id);
-    if (parts & NodeParts.ring) {
-      canvas.strokeStyle = cssOf(withAlpha(color, 210));
-      canvas.lineWidth = 2;
-      canvas.beginPath();
-      if (frontier) {
-        drawDashedCircle(canvas, centre, radius, ringPhase);
-      } else {
-        canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
-      }
-      canvas.stroke();
-    }
-
-    if (parts & (NodeParts.count | NodeParts.summary))
-      drawNodeText(canvas, frame, centre, id, radius, frontier, textColor, resources, parts);
+    // The still parts from their bitmap where there is one; the rest (a turning ring and a
+    // sweeping summary, a pulsing node) drawn directly over them.
+    const still = parts & stillNodeParts(frame, id, node);
+    const sprite = still === 0 ? null : nodeSprite(sprites, paint, still, canvas, toCanvas.a);
+    if (sprite) copySprite(canvas, sprite, toCanvas, centre);
+    const direct = sprite ? parts & ~still : parts;
+    if (direct !== 0) drawNodeParts(canvas, paint, centre, direct);
   }
   return drawn;
+}
+
+/**
+ * The parts of a node that stand still between moves: all but for a loading node, whose disc
+ * pulses (and whose ring and texts lie over it), and a node with children not yet shown, whose
+ * ring turns and whose summary sweeps.
+ */
+export function stillNodeParts(frame: GraphFrame, id: string, node: MindClusterNode): number {
+  if (frame.loadingIds.has(id)) return 0;
+  if (isFrontier(frame, id, node)) return NodeParts.disc | NodeParts.count;
+  return NodeParts.all;
+}
+
+/** Copies the bitmap with its centre on the canvas pixel nearest to `centre`. */
+function copySprite(canvas: GraphCanvas, sprite: NodeSprite, toCanvas: DOMMatrix, centre: Point): void {
+  canvas.setTransform(1, 0, 0, 1, 0, 0);
+  canvas.drawImage(
+    sprite.image,
+    Math.round(toCanvas.a * centre.x + toCanvas.e) - sprite.centreX,
+    Math.round(toCanvas.d * centre.y + toCanvas.f) - sprite.centreY,
+  );
+  canvas.setTransform(toCanvas);
+}
+
+/** A node with children not yet shown: its ring turns and its summary sweeps. */
+function isFrontier(frame: GraphFrame, id: string, node: MindClusterNode): boolean {
+  return !node.isLeaf && !frame.expandedIds.has(id);
+}
+
+/** What drawing one node's parts takes beside its centre. */
+interface NodePaint {
+  readonly frame: GraphFrame;
+  readonly id: string;
+  readonly node: MindClusterNode;
+  readonly radius: number;
+  readonly textColor: number;
+  readonly resources: GraphPaintResources;
+  readonly pulse: number;
+  readonly ringPhase: number;
+}
+
+/** The node's bitmap of the parts `held` at `scale` canvas pixels per graph unit, or none yet. */
+function nodeSprite(
+  sprites: NodeSprites<GraphCanvas>,
+  paint: NodePaint,
+  held: number,
+  measuring: GraphCanvas,
+  scale: number,
+): NodeSprite | null {
+  const { frame, id, node, radius } = paint;
+  const withSummary = (held & NodeParts.summary) !== 0 && radius >= minRadius;
+  const look: NodeLook = {
+    parts: held,
+    radius,
+    label: frame.countLabels.get(id) ?? String(node.size),
+    summary: withSummary && node.displaySummary?.trim() ? shortSummary(node.displaySummary) : "",
+    color: node.color,
+    textColor: paint.textColor,
+    scale,
+  };
+  return sprites.get(
+    id,
+    look,
+    () => nodeBox(measuring, paint, look),
+    (target) => drawNodeParts(target, paint, origin, held),
+  );
+}
+
+/** Where a node's parts reach around its centre, in graph units. */
+function nodeBox(measuring: GraphCanvas, paint: NodePaint, look: NodeLook): ViewBounds {
+  const { radius, resources } = paint;
+  const countSize = Math.max(0.5 * radius, 8);
+  let half = Math.max(radius, setFontAndMeasure(measuring, 700, look.label, countSize, resources) / 2);
+  let bottom = radius;
+  if (look.summary !== "") {
+    half = Math.max(half, setFontAndMeasure(measuring, 500, look.summary, 13.5, resources) / 2);
+    const countHeight = countSize * lineHeightRatio;
+    bottom = Math.max(bottom, countHeight / 2 - 0.15 * countSize + 1 + 13.5 * lineHeightRatio);
+  }
+  // The ring's stroke, and glyphs that reach a little past their line.
+  const top = Math.max(radius, countSize * lineHeightRatio) + 2;
+  return { left: -half - 3, right: half + 3, top: -top, bottom: bottom + 3 };
+}
+
+/** Draws the node's parts (`NodeParts`) around the centre. */
+function drawNodeParts(canvas: GraphCanvas, paint: NodePaint, centre: Point, parts: number): void {
+  const { frame, id, node, radius } = paint;
+  const color = node.color;
+  if (parts & NodeParts.disc) {
+    const discAlpha = frame.loadingIds.has(id) ? Math.trunc((paint.pulse * 0.4 + 0.8) * 65) : 65;
+    canvas.fillStyle = cssOf(withAlpha(color, discAlpha));
+    canvas.beginPath();
+    canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+    canvas.fill();
+  }
+
+  const frontier = isFrontier(frame, id, node);
+  if (parts & NodeParts.ring) {
+    canvas.strokeStyle = cssOf(withAlpha(color, 210));
+    canvas.lineWidth = 2;
+    canvas.beginPath();
+    if (frontier) {
+      drawDashedCircle(canvas, centre, radius, paint.ringPhase);
+    } else {
+      canvas.arc(centre.x, centre.y, radius, 0, 2 * Math.PI);
+    }
+    canvas.stroke();
+  }
+
+  if (parts & (NodeParts.count | NodeParts.summary))
+    drawNodeText(canvas, frame, centre, id, radius, frontier, paint.textColor, paint.resources, parts);
+}
+
+/** Where a turning ring's dashes start at the clock's `nowMs`: one period every 3 s. */
+function ringPhaseAt(nowMs: number): number {
+  return modulo((modulo(nowMs, flowPeriodMs) / flowPeriodMs) * ringPeriod, ringPeriod);
 }
 
 /** Adds dashes of 6 with gaps of 5 along the circle, starting `phase` along its outline. */
@@ -750,7 +915,7 @@ function drawNodeText(
   const countSize = Math.max(0.5 * radius, 8);
   canvas.textAlign = "left";
   canvas.textBaseline = "top";
-  const countWidth = setFontAndMeasure(canvas, 700, label, countSize, resources);
+  const countWidth = withCount ? setFontAndMeasure(canvas, 700, label, countSize, resources) : 0;
   const countHeight = countSize * lineHeightRatio;
   canvas.fillStyle = cssOf(textColor);
   const summary = node.displaySummary?.trim() ?? "";
