@@ -2,7 +2,7 @@ import { type CSSProperties, useContext, useEffect, useState } from "react";
 import { AuthStateContext, useHeartbeatService, useLanguageProvider } from "../../app_providers";
 import { AuthStatus } from "../../models/accounts/auth_status";
 import { PendingChatroomInvite } from "../../services/chatroom/pending_chatroom_invite";
-import { HeartbeatService } from "../../services/home/heartbeat_service";
+import { HeartbeatServiceLoader } from "../../services/home/heartbeat_service_loader";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { loadOnIntent } from "../../toolkit/load_on_intent";
 import { useListenable } from "../../toolkit/use_listenable";
@@ -230,7 +230,7 @@ export function WelcomeScreen() {
         isMounted: () => context.mounted,
         isAuthenticated: () => auth?.status === AuthStatus.authenticated,
         languageCode: () => languageProvider?.currentLanguage ?? AppLocalizations.currentLanguageCode,
-        heartbeat: heartbeat instanceof HeartbeatService ? heartbeat : null,
+        heartbeat: heartbeat instanceof HeartbeatServiceLoader ? heartbeat : null,
         pendingInvite: PendingChatroomInvite,
         messenger: () => scaffoldMessengerKey.currentState,
         navigator: () => context.navigator,
