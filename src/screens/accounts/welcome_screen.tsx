@@ -8,7 +8,7 @@ import { loadOnIntent } from "../../toolkit/load_on_intent";
 import { useListenable } from "../../toolkit/use_listenable";
 import { paddingOf, useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppTheme } from "../../utils/app_theme";
-import { scaffoldMessengerKey } from "../../utils/kit/colored_snackbar";
+import { scaffoldMessengerKey } from "../../utils/kit/snack_bar_messenger";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { useScreenContext } from "../../utils/screen_context";
 import { ThemeProvider } from "../../utils/theme_provider";
