@@ -73,10 +73,72 @@ function webReleaseRecord(): Plugin {
   };
 }
 
+const startModule = "/src/app_start.tsx";
+/** React's own modules: React, its DOM renderer and its scheduler. */
+const reactModule = /[\\/]node_modules[\\/](?:react|react-dom|scheduler)[\\/]/;
+
 /**
- * Names the start-up chunk (the code the entry imports once the first reads have left) and the
- * chunks it imports in index.html as module preloads, so the browser fetches and compiles them
- * while the entry runs, in place of asking for them only once the entry asks.
+ * The modules start-up runs before the first frame: the start-up module and what it imports
+ * statically, less what the entry holds itself (the first reads). Known once the module graph is
+ * built, before the chunks are made.
+ */
+function startupModules(): { plugin: Plugin; has(id: string): boolean } {
+  let modules = new Set<string>();
+  const plugin: Plugin = {
+    name: "kelvora-startup-modules",
+    apply: "build",
+    buildEnd() {
+      const closure = (root: string | undefined): Set<string> => {
+        const found = new Set<string>();
+        const pending = root === undefined ? [] : [root];
+        for (let id = pending.pop(); id !== undefined; id = pending.pop()) {
+          if (found.has(id)) continue;
+          found.add(id);
+          pending.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return found;
+      };
+      const ids = [...this.getModuleIds()];
+      const entry = closure(ids.find((id) => id.endsWith("/src/main.tsx")));
+      modules = new Set(
+        [...closure(ids.find((id) => id.endsWith(startModule)))].filter((id) => !entry.has(id)),
+      );
+    },
+  };
+  return { plugin, has: (id) => modules.has(id) };
+}
+
+const startup = startupModules();
+
+/**
+ * The start-up code in two chunks, React's and the app's, each about half of it: the browser
+ * compiles the two on streaming threads of their own at once, so the code is ready in about half
+ * the time one chunk of both takes.
+ */
+const startupChunkGroups = [
+  {
+    name: "start_react",
+    test: (id: string) => reactModule.test(id) && startup.has(id),
+    priority: 2,
+    includeDependenciesRecursively: false,
+  },
+  {
+    name: "app_start",
+    test: (id: string) => !reactModule.test(id) && startup.has(id),
+    priority: 1,
+    includeDependenciesRecursively: false,
+  },
+];
+
+/** Whether a chunk is one of the start-up code's. */
+const isStartupChunk = (chunk: { name: string }) =>
+  startupChunkGroups.some((group) => group.name === chunk.name);
+
+/**
+ * Names the start-up chunks (the code the entry imports once the first reads have left), the
+ * chunks they import as module preloads and their styles as style sheets in index.html, so the
+ * browser fetches and compiles them while the entry runs, in place of asking for them only once
+ * the entry asks, and the import does not wait for a style sheet of its own.
  */
 function startupChunkPreload(): Plugin {
   let base = "/";
@@ -92,25 +154,30 @@ function startupChunkPreload(): Plugin {
         const bundle = context.bundle;
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((output) => output.type === "chunk");
-        const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/src/app_start.tsx"));
-        if (!start) return [];
-        const files = [start.fileName, ...start.imports].filter(
-          (file) => !chunks.some((chunk) => chunk.isEntry && chunk.fileName === file),
-        );
-        return files.map((file) => ({
+        const starts = chunks.filter(isStartupChunk);
+        // The entry and what it imports are in the page already.
+        const entries = chunks.filter((chunk) => chunk.isEntry);
+        const listed = new Set(entries.flatMap((entry) => [entry.fileName, ...entry.imports]));
+        const scripts = new Set(starts.flatMap((start) => [start.fileName, ...start.imports]));
+        const styles = new Set(starts.flatMap((start) => [...(start.viteMetadata?.importedCss ?? [])]));
+        const link = (rel: string, file: string) => ({
           tag: "link",
-          attrs: { rel: "modulepreload", crossorigin: true, href: `${base}${file}` },
+          attrs: { rel, crossorigin: true, href: `${base}${file}` },
           injectTo: "head" as const,
-        }));
+        });
+        return [
+          ...[...styles].map((file) => link("stylesheet", file)),
+          ...[...scripts].filter((file) => !listed.has(file)).map((file) => link("modulepreload", file)),
+        ];
       },
     },
   };
 }
 
 /**
- * Marks the start-up chunk for eager compilation: the first page calls most of its functions
- * (React's and the app's start-up code), so the browser compiles them on its streaming thread
- * while the chunk arrives, in place of one at a time on the main thread at their first call.
+ * Marks the start-up chunks for eager compilation: the first page calls most of their functions
+ * (React's and the app's start-up code), so the browser compiles them on its streaming threads
+ * while they arrive, in place of one at a time on the main thread at their first call.
  */
 function startupChunkCompileHint(): Plugin {
   return {
@@ -121,7 +188,7 @@ function startupChunkCompileHint(): Plugin {
       order: "post",
       handler(_options, bundle) {
         for (const output of Object.values(bundle)) {
-          if (output.type === "chunk" && output.facadeModuleId?.endsWith("/src/app_start.tsx"))
+          if (output.type === "chunk" && isStartupChunk(output))
             output.code = `//# allFunctionsCalledOnLoad\n${output.code}`;
         }
       },
@@ -134,6 +201,7 @@ export default defineConfig({
     react(),
     framingHeadersFile(),
     webReleaseRecord(),
+    startup.plugin,
     startupChunkPreload(),
     startupChunkCompileHint(),
   ],
@@ -148,6 +216,7 @@ export default defineConfig({
     // Font files stay files: the browser fetches only the unicode-range slices a page draws.
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     sourcemap: false,
+    rolldownOptions: { output: { codeSplitting: { groups: startupChunkGroups } } },
   },
   test: {
     include: ["src/**/*.test.{ts,tsx}", "dev-service/**/*.test.ts", "scripts/**/*.test.ts"],

@@ -32,6 +32,13 @@ const dist = resolve("dist");
 const kib = (bytes: number) => (bytes / 1024).toFixed(1);
 const within = (value: number, budget: number) => (value <= budget ? "within" : "OVER");
 
+/**
+ * What the probe logs once the page is interactive. The bench waits for this message rather than
+ * polling the page, since a poll has the browser driver put its own script into the page, and
+ * that script's compiling would then fall into the load measured.
+ */
+const interactiveSignal = "bench: interactive";
+
 /** Resolves once `ready()` holds in the page and the main thread answers a queued task at once. */
 const interactiveProbe = `
 (() => {
@@ -41,8 +48,10 @@ const interactiveProbe = `
     const asked = performance.now();
     window.__readyAt ??= asked;
     setTimeout(() => {
-      if (performance.now() - asked <= 50) window.__interactiveAt = asked;
-      else requestAnimationFrame(look);
+      if (performance.now() - asked <= 50) {
+        window.__interactiveAt = asked;
+        console.debug(${JSON.stringify(interactiveSignal)});
+      } else requestAnimationFrame(look);
     }, 0);
   };
   requestAnimationFrame(look);
@@ -63,8 +72,12 @@ async function coldLoad(page: Page, url: string): Promise<Load> {
   // The bench runs through tsx, which names inner functions with a helper the page lacks.
   await page.addInitScript("globalThis.__name = (fn) => fn;");
   await page.addInitScript(interactiveProbe);
+  const interactive = page.waitForEvent("console", {
+    predicate: (message) => message.text() === interactiveSignal,
+    timeout: 60_000,
+  });
   await page.goto(url);
-  await page.waitForFunction(() => (window as { __interactiveAt?: number }).__interactiveAt !== undefined);
+  await interactive;
   await page.waitForFunction((ms) => performance.now() >= ms, firstWindowMs, { polling: 100 });
   return page.evaluate((windowMs) => {
     const at = (window as unknown as { __interactiveAt: number }).__interactiveAt;

@@ -12,7 +12,7 @@ import type { AuthService } from "./services/accounts/auth_service";
 import { deletionReceiptKey, tokenKey } from "./services/accounts/session_store_keys";
 import { AppErrorHooks } from "./services/app_error_hooks";
 import { LiveCallControllerLoader } from "./services/call/live_call_loader";
-import { HeartbeatService } from "./services/home/heartbeat_service";
+import { HeartbeatServiceLoader } from "./services/home/heartbeat_service_loader";
 import { addPostFrameCallback } from "./toolkit/frame_scheduler";
 import { idlePeriod } from "./toolkit/idle_work";
 import type { LanguageProvider } from "./utils/l10n/language_provider";
@@ -93,7 +93,7 @@ export function startApp(options: StartAppOptions = {}): Promise<void> {
         rendered = codeBeforeFirstFrame.then((code) => {
           const providers = new AppProviders({
             createAuthService: code === null ? null : accountServiceMaker(code, options),
-            createHeartbeatService: () => new HeartbeatService(),
+            createHeartbeatService: () => new HeartbeatServiceLoader(),
             createLiveCallController: () =>
               new LiveCallControllerLoader(async () => {
                 const [{ LiveCallController }, { ChatMediaPlaybackRegistry }] = await Promise.all([

@@ -2,13 +2,13 @@ import { type CSSProperties, useContext, useEffect, useState } from "react";
 import { AuthStateContext, useHeartbeatService, useLanguageProvider } from "../../app_providers";
 import { AuthStatus } from "../../models/accounts/auth_status";
 import { PendingChatroomInvite } from "../../services/chatroom/pending_chatroom_invite";
-import { HeartbeatService } from "../../services/home/heartbeat_service";
+import { HeartbeatServiceLoader } from "../../services/home/heartbeat_service_loader";
 import { addPostFrameCallback } from "../../toolkit/frame_scheduler";
 import { loadOnIntent } from "../../toolkit/load_on_intent";
 import { useListenable } from "../../toolkit/use_listenable";
 import { paddingOf, useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppTheme } from "../../utils/app_theme";
-import { scaffoldMessengerKey } from "../../utils/kit/colored_snackbar";
+import { scaffoldMessengerKey } from "../../utils/kit/snack_bar_messenger";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { useScreenContext } from "../../utils/screen_context";
 import { ThemeProvider } from "../../utils/theme_provider";
@@ -230,7 +230,7 @@ export function WelcomeScreen() {
         isMounted: () => context.mounted,
         isAuthenticated: () => auth?.status === AuthStatus.authenticated,
         languageCode: () => languageProvider?.currentLanguage ?? AppLocalizations.currentLanguageCode,
-        heartbeat: heartbeat instanceof HeartbeatService ? heartbeat : null,
+        heartbeat: heartbeat instanceof HeartbeatServiceLoader ? heartbeat : null,
         pendingInvite: PendingChatroomInvite,
         messenger: () => scaffoldMessengerKey.currentState,
         navigator: () => context.navigator,

@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import type { Navigator } from "../../toolkit/navigator";
-import { ColoredSnackBarMessenger, type SnackBarMessenger } from "../../utils/kit/colored_snackbar";
+import type { SnackBarMessenger } from "../../utils/kit/snack_bar_messenger";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 
 /** How long the offer to resume an invitation stays. */
@@ -59,7 +59,10 @@ export class WelcomeScreenState {
   private async offerPendingInvite(): Promise<void> {
     const f = this.facilities;
     const code = await f.pendingInvite.read();
-    if (code === null || !f.isMounted()) return;
+    if (code === null) return;
+    // The coloured bars' code comes only when there is an invitation to offer.
+    const { ColoredSnackBarMessenger } = await import("../../utils/kit/colored_snackbar");
+    if (!f.isMounted()) return;
     const messenger = f.messenger();
     if (messenger === null) return;
     const navigator = f.navigator();

@@ -3,7 +3,7 @@ import { DeferredComponent, DeferredView } from "../../../toolkit/deferred_compo
 import { whenMaterialWanted } from "../../../toolkit/material_wanted";
 import type { GlobalKey } from "../../../toolkit/navigator";
 import { useListenable } from "../../../toolkit/use_listenable";
-import { SnackBarMessenger, scaffoldMessengerKey } from "../../../utils/kit/colored_snackbar";
+import { SnackBarMessenger, scaffoldMessengerKey } from "../../../utils/kit/snack_bar_messenger";
 import { MaterialScope } from "../material_scope";
 
 /** Makes a messenger for as long as the view is mounted and puts it in the key. */
