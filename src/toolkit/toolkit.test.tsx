@@ -114,6 +114,33 @@ describe("useListenableOncePerFrame", () => {
       vi.unstubAllGlobals();
     }
   });
+
+  it("does not draw again when it starts listening to a notifier that said nothing since its render", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    try {
+      const count = new ValueNotifier(7);
+      let renders = 0;
+      function Quiet() {
+        useListenableOncePerFrame(count);
+        renders += 1;
+        return <p>count {count.value}</p>;
+      }
+      render(<Quiet />);
+      expect(frames).toHaveLength(0);
+      expect(renders).toBe(1);
+      act(() => {
+        count.value = 8;
+      });
+      act(() => {
+        for (const callback of frames.splice(0)) callback(0);
+      });
+      expect(screen.getByText("count 8")).toBeTruthy();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe("post-frame callbacks", () => {
