@@ -85,6 +85,12 @@ function Framed({ count, onRender }: { count: ValueNotifier<number>; onRender: (
   );
 }
 
+function Quiet({ count, onRender }: { count: ValueNotifier<number>; onRender: () => void }) {
+  useListenableOncePerFrame(count);
+  onRender();
+  return <p>count {count.value}</p>;
+}
+
 describe("useListenableOncePerFrame", () => {
   it("draws every notification of a frame with one render in that frame, and misses none made before it listened", () => {
     const frames: FrameRequestCallback[] = [];
@@ -122,12 +128,7 @@ describe("useListenableOncePerFrame", () => {
     try {
       const count = new ValueNotifier(7);
       let renders = 0;
-      function Quiet() {
-        useListenableOncePerFrame(count);
-        renders += 1;
-        return <p>count {count.value}</p>;
-      }
-      render(<Quiet />);
+      render(<Quiet count={count} onRender={() => (renders += 1)} />);
       expect(frames).toHaveLength(0);
       expect(renders).toBe(1);
       act(() => {
