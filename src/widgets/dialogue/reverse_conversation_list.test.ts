@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { GrowingList, WithLast } from "../../utils/growing_list";
 import {
   buildAheadRowsPerFrame,
@@ -7,6 +7,7 @@ import {
   dropRowsPerFrame,
   freshRowsToRead,
   ItemKeys,
+  KeptListHeights,
   ListMemory,
   offsetScrolledTo,
   rowsToBuild,
@@ -47,8 +48,46 @@ describe("freshRowsToRead", () => {
       read: ["gone"],
       awaiting: [],
     },
-  ])("$why", ({ fresh, pixels, read, awaiting }) => {
-    expect(freshRowsToRead(fresh, layout, pixels)).toEqual({ read, awaiting });
+    {
+      why: "with heights kept from before, only the rows they hold wait",
+      fresh: ["r0", "r1", "r2"],
+      pixels: 0,
+      known: new Set(["r0", "r2"]),
+      read: ["r1"],
+      awaiting: ["r0", "r2"],
+    },
+  ])("$why", ({ fresh, pixels, read, awaiting, known }) => {
+    expect(freshRowsToRead(fresh, layout, pixels, known)).toEqual({ read, awaiting });
+  });
+});
+
+describe("KeptListHeights", () => {
+  it("gives a new list the heights and list height kept at the window's size, and none at another", () => {
+    vi.stubGlobal("window", { innerWidth: 400, innerHeight: 800 });
+    try {
+      const kept = new KeptListHeights();
+      expect(kept.recall()).toBeNull();
+      const heights = new Map([
+        ["a", 40],
+        ["b", 120],
+      ]);
+      kept.keep(heights, 600);
+      heights.set("a", 1);
+      const memory = new ListMemory();
+      memory.takeHeights(kept);
+      expect([memory.heightOf("a"), memory.heightOf("b"), memory.viewportHeight]).toEqual([40, 120, 600]);
+      expect(memory.takenHeights).toBe(true);
+      vi.stubGlobal("window", { innerWidth: 500, innerHeight: 800 });
+      const other = new ListMemory();
+      other.takeHeights(kept);
+      expect([other.heightOf("a"), other.viewportHeight, other.takenHeights]).toEqual([
+        other.estimate,
+        0,
+        false,
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
