@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { GrowingList, WithLast } from "../../utils/growing_list";
+import { AppTextScaler, textScaler } from "../../utils/kit/text_scale_layer_state";
 import {
   buildAheadRowsPerFrame,
   builtRowsStayAt,
@@ -62,30 +63,54 @@ describe("freshRowsToRead", () => {
 });
 
 describe("KeptListHeights", () => {
-  it("gives a new list the heights and list height kept at the window's size, and none at another", () => {
-    vi.stubGlobal("window", { innerWidth: 400, innerHeight: 800 });
+  const kept = (heights: Map<string, number>) => {
+    const made = new KeptListHeights();
+    made.keep(heights, 600);
+    return made;
+  };
+  const stubPage = (width: number, lang: string) => {
+    vi.stubGlobal("window", { innerWidth: width, innerHeight: 800 });
+    vi.stubGlobal("document", { documentElement: { lang } });
+  };
+
+  it("gives a new list the heights and list height kept where they were measured", () => {
+    stubPage(400, "en");
     try {
-      const kept = new KeptListHeights();
-      expect(kept.recall()).toBeNull();
+      expect(new KeptListHeights().recall()).toBeNull();
       const heights = new Map([
         ["a", 40],
         ["b", 120],
       ]);
-      kept.keep(heights, 600);
+      const made = kept(heights);
       heights.set("a", 1);
       const memory = new ListMemory();
-      memory.takeHeights(kept);
+      memory.takeHeights(made);
       expect([memory.heightOf("a"), memory.heightOf("b"), memory.viewportHeight]).toEqual([40, 120, 600]);
       expect(memory.takenHeights).toBe(true);
-      vi.stubGlobal("window", { innerWidth: 500, innerHeight: 800 });
-      const other = new ListMemory();
-      other.takeHeights(kept);
-      expect([other.heightOf("a"), other.viewportHeight, other.takenHeights]).toEqual([
-        other.estimate,
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ["another window width", () => stubPage(500, "en")],
+    ["another text zoom", () => (textScaler.value = new AppTextScaler(1, 1.5))],
+    ["another language", () => stubPage(400, "ja")],
+  ])("gives none at %s", (_, change) => {
+    stubPage(400, "en");
+    const zoom = textScaler.value;
+    try {
+      const made = kept(new Map([["a", 40]]));
+      change();
+      const memory = new ListMemory();
+      memory.takeHeights(made);
+      expect([memory.heightOf("a"), memory.viewportHeight, memory.takenHeights]).toEqual([
+        memory.estimate,
         0,
         false,
       ]);
     } finally {
+      textScaler.value = zoom;
       vi.unstubAllGlobals();
     }
   });

@@ -20,6 +20,7 @@ import {
 } from "../../utils/dialogue/jump_message_scroll";
 import { GrowingList, type ListView, WithLast } from "../../utils/growing_list";
 import type { Curve } from "../../utils/kit/curves";
+import { textScaler } from "../../utils/kit/text_scale_layer_state";
 import "./reverse_conversation_list.css";
 
 /** How far beyond the visible area rows are built, on each side. */
@@ -118,13 +119,16 @@ interface PaintedLayout {
 }
 
 /** The window's size, which the list's width and height follow. */
+/** What a row's height follows besides its content: the window's size, the text zoom and the language. */
 function windowSize(): string {
-  return typeof window === "undefined" ? "" : `${window.innerWidth}x${window.innerHeight}`;
+  if (typeof window === "undefined") return "";
+  const { systemScale, factor } = textScaler.value;
+  return `${window.innerWidth}x${window.innerHeight} ${systemScale}x${factor} ${document.documentElement.lang}`;
 }
 
 /**
  * The heights of a list's rows, by key, and of the list itself, as it left them, for the window
- * size they were measured at. Kept by the list's owner for as long as it keeps the rows.
+ * size, text zoom and language they were measured at. Kept by the list's owner for as long as it keeps the rows.
  */
 export class KeptListHeights {
   private _heights: ReadonlyMap<string, number> = new Map();
