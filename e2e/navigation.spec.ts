@@ -33,3 +33,17 @@ test("a protected address sends a signed-out visitor to the start page", async (
   await expect(page.getByRole("heading", { name: "Kelvora" })).toBeVisible();
   await expect(page).toHaveURL(/\/$/);
 });
+
+test("the back button names itself in a tooltip below it while pointed at", async ({ page }) => {
+  await page.goto("/#/terms");
+  await expect(page.getByRole("heading", { name: "Terms of Service" })).toBeVisible();
+  const back = page.getByRole("button", { name: "Back" });
+  await expect(page.getByRole("tooltip")).toHaveCount(0);
+  await back.hover();
+  const tooltip = page.getByRole("tooltip", { name: "Back" });
+  await expect(tooltip).toBeVisible();
+  const [button, tip] = [await back.boundingBox(), await tooltip.boundingBox()];
+  expect(tip && button && tip.y >= button.y + button.height - 1).toBe(true);
+  await page.mouse.move(600, 600);
+  await expect(tooltip).toBeHidden();
+});

@@ -85,6 +85,12 @@ function Framed({ count, onRender }: { count: ValueNotifier<number>; onRender: (
   );
 }
 
+function Quiet({ count, onRender }: { count: ValueNotifier<number>; onRender: () => void }) {
+  useListenableOncePerFrame(count);
+  onRender();
+  return <p>count {count.value}</p>;
+}
+
 describe("useListenableOncePerFrame", () => {
   it("draws every notification of a frame with one render in that frame, and misses none made before it listened", () => {
     const frames: FrameRequestCallback[] = [];
@@ -110,6 +116,28 @@ describe("useListenableOncePerFrame", () => {
       runFrame();
       expect(screen.getByText("count 4")).toBeTruthy();
       expect(renders - before).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("does not draw again when it starts listening to a notifier that said nothing since its render", () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => frames.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    try {
+      const count = new ValueNotifier(7);
+      let renders = 0;
+      render(<Quiet count={count} onRender={() => (renders += 1)} />);
+      expect(frames).toHaveLength(0);
+      expect(renders).toBe(1);
+      act(() => {
+        count.value = 8;
+      });
+      act(() => {
+        for (const callback of frames.splice(0)) callback(0);
+      });
+      expect(screen.getByText("count 8")).toBeTruthy();
     } finally {
       vi.unstubAllGlobals();
     }

@@ -34,6 +34,9 @@ export function useListenable<T extends Listenable | null | undefined>(listenabl
  */
 export function useListenableOncePerFrame<T extends Listenable | null | undefined>(listenable: T): T {
   const [, rerender] = useReducer((count: number) => count + 1, 0);
+  // The notifier's count as this render read it; a notifier that keeps none counts as changed.
+  const renderedCount = useRef<number | undefined>(undefined);
+  renderedCount.current = listenable?.notificationCount;
   useLayoutEffect(() => {
     if (!listenable) return;
     let frame: number | null = null;
@@ -44,8 +47,10 @@ export function useListenableOncePerFrame<T extends Listenable | null | undefine
       });
     };
     listenable.addListener(listener);
-    // What it said between the render and this subscription is drawn with the next frame.
-    listener();
+    // What it said between the render and this subscription is drawn with the next frame; a
+    // notifier that said nothing since is not drawn again.
+    const count = listenable.notificationCount;
+    if (count === undefined || count !== renderedCount.current) listener();
     return () => {
       listenable.removeListener(listener);
       if (frame !== null) cancelAnimationFrame(frame);

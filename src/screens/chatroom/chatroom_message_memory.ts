@@ -1,10 +1,12 @@
 import type { ChatroomMessage } from "../../models/chatroom/chatroom_message";
 import { SensitiveMemoryCacheRegistry } from "../../services/sensitive_memory_cache_registry";
+import { KeptListHeights } from "../../widgets/dialogue/reverse_conversation_list";
 
 /**
  * Each room's stored messages as this tab last wrote or read them, decoded, and the members'
- * avatars its rows were last drawn with, by account and room: a room opened again draws its rows
- * from here instead of reading and decoding the sealed copy once more. Another account's rows
+ * avatars its rows were last drawn with, and the heights its list last measured them at, by account
+ * and room: a room opened again draws its rows from here instead of reading and decoding the sealed
+ * copy once more, and lays them out at the heights they had. Another account's rows
  * are never at hand (the account is part of the key), and all of it goes with every purge
  * (sign-out, a change of account in any tab).
  */
@@ -18,16 +20,21 @@ export const rememberedRoomsMax = 8;
 
 /** In the order the rooms were kept, the latest last. */
 const remembered = new Map<string, RememberedRoom>();
+/** The list heights of the rooms, kept in the same way. */
+const listHeights = new Map<string, KeptListHeights>();
 
-function keep(key: string, room: RememberedRoom): void {
-  remembered.delete(key);
-  remembered.set(key, room);
-  for (const oldest of remembered.keys()) {
-    if (remembered.size <= rememberedRoomsMax) break;
-    remembered.delete(oldest);
+function keep<T>(rooms: Map<string, T>, key: string, room: T): void {
+  rooms.delete(key);
+  rooms.set(key, room);
+  for (const oldest of rooms.keys()) {
+    if (rooms.size <= rememberedRoomsMax) break;
+    rooms.delete(oldest);
   }
 }
-SensitiveMemoryCacheRegistry.register("chatroom_message_memory", () => remembered.clear());
+SensitiveMemoryCacheRegistry.register("chatroom_message_memory", () => {
+  remembered.clear();
+  listHeights.clear();
+});
 
 /**
  * The account a screen keeps its rooms under, and the purge generation it started in: a screen
@@ -64,7 +71,7 @@ export const ChatroomMessageMemory = {
   rememberMessages(scope: ChatroomMemoryScope, roomId: string, messages: readonly ChatroomMessage[]): void {
     const key = keyIn(scope, roomId);
     if (key === null) return;
-    keep(key, { messages, avatars: remembered.get(key)?.avatars ?? null });
+    keep(remembered, key, { messages, avatars: remembered.get(key)?.avatars ?? null });
   },
 
   /** Keeps the avatars the room's rows were drawn with, beside its kept rows. */
@@ -76,6 +83,18 @@ export const ChatroomMessageMemory = {
     const key = keyIn(scope, roomId);
     const kept = key === null ? undefined : remembered.get(key);
     if (key === null || kept === undefined) return;
-    keep(key, { messages: kept.messages, avatars });
+    keep(remembered, key, { messages: kept.messages, avatars });
+  },
+
+  /**
+   * Where the room's list keeps its rows' heights for the scope's account; for a scope that keeps
+   * nothing, a place of its own that goes with the screen.
+   */
+  listHeights(scope: ChatroomMemoryScope, roomId: string): KeptListHeights {
+    const key = keyIn(scope, roomId);
+    if (key === null) return new KeptListHeights();
+    const heights = listHeights.get(key) ?? new KeptListHeights();
+    keep(listHeights, key, heights);
+    return heights;
   },
 };

@@ -650,6 +650,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
               cacheExtent={props.extendListLayout ? extendedCacheExtentPx : undefined}
               revealKey={props.revealKey}
               firstRowsInView
+              keptHeights={state.listHeights}
               renderItem={(index) =>
                 index < messages.length ? (
                   <RowErrorBoundary key={chatroomMessageListKey(messages[index])}>

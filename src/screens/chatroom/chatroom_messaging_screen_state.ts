@@ -41,6 +41,7 @@ import { errorTextOf } from "../../utils/text_utils";
 import { ChatHistoryLocatingOverlayController } from "../../widgets/dialogue/chat_history_locating_overlay_controller";
 import { ComposerAttachments } from "../../widgets/dialogue/composer_attachments";
 import type { MediaInsertToolbarState } from "../../widgets/dialogue/media_insert_toolbar_state";
+import type { KeptListHeights } from "../../widgets/dialogue/reverse_conversation_list";
 import { sayAPartIsRefused } from "../../widgets/media/audio/message_speak_button";
 import { MessageSpeechPlayer } from "../../widgets/media/audio/message_speech_player";
 import type { JumpLocatingOverlay, JumpWindow } from "../jump_window";
@@ -309,6 +310,7 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
   private readonly _memoryScope: ChatroomMemoryScope;
   /** The stored rows shown came from memory, with the avatars they were drawn with. */
   private _drawsFromMemory = false;
+  private _listHeights: { readonly roomId: string; readonly heights: KeptListHeights } | null = null;
   private _readyAtStart = false;
   private readonly _scrollListenerBound = () => this._scrollListener();
   private _focusTimer: TimerHandle | null = null;
@@ -436,6 +438,14 @@ export class ChatroomMessagingScreenState extends ChangeNotifier {
 
   get scrollController(): ReverseListPrependScrollController {
     return this._scrollController;
+  }
+
+  /** Where the room's list keeps the heights of its rows between showings of the room. */
+  get listHeights(): KeptListHeights {
+    const roomId = this._currentChatroom.id;
+    if (this._listHeights?.roomId !== roomId)
+      this._listHeights = { roomId, heights: ChatroomMessageMemory.listHeights(this._memoryScope, roomId) };
+    return this._listHeights.heights;
   }
 
   get messageListRevision(): ValueNotifier<number> {

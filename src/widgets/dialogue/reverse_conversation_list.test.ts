@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { GrowingList, WithLast } from "../../utils/growing_list";
+import { AppTextScaler, textScaler } from "../../utils/kit/text_scale_layer_state";
 import {
   buildAheadRowsPerFrame,
   builtRowsStayAt,
@@ -7,6 +8,7 @@ import {
   dropRowsPerFrame,
   freshRowsToRead,
   ItemKeys,
+  KeptListHeights,
   ListMemory,
   offsetScrolledTo,
   rowsToBuild,
@@ -47,8 +49,70 @@ describe("freshRowsToRead", () => {
       read: ["gone"],
       awaiting: [],
     },
-  ])("$why", ({ fresh, pixels, read, awaiting }) => {
-    expect(freshRowsToRead(fresh, layout, pixels)).toEqual({ read, awaiting });
+    {
+      why: "with heights kept from before, only the rows they hold wait",
+      fresh: ["r0", "r1", "r2"],
+      pixels: 0,
+      known: new Set(["r0", "r2"]),
+      read: ["r1"],
+      awaiting: ["r0", "r2"],
+    },
+  ])("$why", ({ fresh, pixels, read, awaiting, known }) => {
+    expect(freshRowsToRead(fresh, layout, pixels, known)).toEqual({ read, awaiting });
+  });
+});
+
+describe("KeptListHeights", () => {
+  const kept = (heights: Map<string, number>) => {
+    const made = new KeptListHeights();
+    made.keep(heights, 600);
+    return made;
+  };
+  const stubPage = (width: number, lang: string) => {
+    vi.stubGlobal("window", { innerWidth: width, innerHeight: 800 });
+    vi.stubGlobal("document", { documentElement: { lang } });
+  };
+
+  it("gives a new list the heights and list height kept where they were measured", () => {
+    stubPage(400, "en");
+    try {
+      expect(new KeptListHeights().recall()).toBeNull();
+      const heights = new Map([
+        ["a", 40],
+        ["b", 120],
+      ]);
+      const made = kept(heights);
+      heights.set("a", 1);
+      const memory = new ListMemory();
+      memory.takeHeights(made);
+      expect([memory.heightOf("a"), memory.heightOf("b"), memory.viewportHeight]).toEqual([40, 120, 600]);
+      expect(memory.takenHeights).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ["another window width", () => stubPage(500, "en")],
+    ["another text zoom", () => (textScaler.value = new AppTextScaler(1, 1.5))],
+    ["another language", () => stubPage(400, "ja")],
+  ])("gives none at %s", (_, change) => {
+    stubPage(400, "en");
+    const zoom = textScaler.value;
+    try {
+      const made = kept(new Map([["a", 40]]));
+      change();
+      const memory = new ListMemory();
+      memory.takeHeights(made);
+      expect([memory.heightOf("a"), memory.viewportHeight, memory.takenHeights]).toEqual([
+        memory.estimate,
+        0,
+        false,
+      ]);
+    } finally {
+      textScaler.value = zoom;
+      vi.unstubAllGlobals();
+    }
   });
 });
 

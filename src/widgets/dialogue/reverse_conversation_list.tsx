@@ -20,6 +20,7 @@ import {
 } from "../../utils/dialogue/jump_message_scroll";
 import { GrowingList, type ListView, WithLast } from "../../utils/growing_list";
 import type { Curve } from "../../utils/kit/curves";
+import { textScaler } from "../../utils/kit/text_scale_layer_state";
 import "./reverse_conversation_list.css";
 
 /** How far beyond the visible area rows are built, on each side. */
@@ -64,6 +65,12 @@ export interface ReverseConversationListProps {
    * comes a few rows a frame after, so the frame that first shows the list builds no row it hides.
    */
   readonly firstRowsInView?: boolean;
+  /**
+   * Where the list keeps the heights it measured when it goes, and finds those of a list of the
+   * same rows shown before at the same window size: it then lays its rows out at those heights
+   * from its first render, and the rows they hold are not read again before the first paint.
+   */
+  readonly keptHeights?: KeptListHeights;
   readonly className?: string;
   readonly style?: CSSProperties;
   readonly "aria-label"?: string;
@@ -109,6 +116,36 @@ class IndexInKeys implements KeyIndex {
 interface PaintedLayout {
   readonly layout: Layout;
   readonly pixels: number;
+}
+
+/** The window's size, which the list's width and height follow. */
+/** What a row's height follows besides its content: the window's size, the text zoom and the language. */
+function windowSize(): string {
+  if (typeof window === "undefined") return "";
+  const { systemScale, factor } = textScaler.value;
+  return `${window.innerWidth}x${window.innerHeight} ${systemScale}x${factor} ${document.documentElement.lang}`;
+}
+
+/**
+ * The heights of a list's rows, by key, and of the list itself, as it left them, for the window
+ * size, text zoom and language they were measured at. Kept by the list's owner for as long as it keeps the rows.
+ */
+export class KeptListHeights {
+  private _heights: ReadonlyMap<string, number> = new Map();
+  private _viewportHeight = 0;
+  private _size: string | null = null;
+
+  /** What was kept, when the window is the size it was kept at now; else none. */
+  recall(): { readonly heights: ReadonlyMap<string, number>; readonly viewportHeight: number } | null {
+    if (this._size === null || this._size !== windowSize() || this._viewportHeight <= 0) return null;
+    return { heights: this._heights, viewportHeight: this._viewportHeight };
+  }
+
+  keep(heights: ReadonlyMap<string, number>, viewportHeight: number): void {
+    this._heights = new Map(heights);
+    this._viewportHeight = viewportHeight;
+    this._size = windowSize();
+  }
 }
 
 /** What the list keeps between renders without rendering for it. */
@@ -169,10 +206,31 @@ export class ListMemory {
   private _indexMap = new Map<string, number>();
   private _indexOf: KeyIndex = this._indexMap;
   estimate = defaultEstimatedRowExtentPx;
+  /**
+   * Until the first commit is measured: the heights were taken from a list shown before, so the
+   * rows they hold need no reading before the paint; the resize observer confirms them.
+   */
+  takenHeights = false;
   setWindowPixels: (pixels: number) => void = () => {};
 
   heightOf(key: string): number {
     return this.heights.get(key) ?? this.estimate;
+  }
+
+  /** A list's memory, starting from the heights `kept` holds for this size, if any. */
+  static startingFrom(kept: KeptListHeights | undefined): ListMemory {
+    const memory = new ListMemory();
+    memory.takeHeights(kept);
+    return memory;
+  }
+
+  /** Starts from the heights a list of the same rows left, when there are any for this size. */
+  takeHeights(kept: KeptListHeights | undefined): void {
+    const recalled = kept?.recall();
+    if (recalled == null) return;
+    for (const [key, height] of recalled.heights) this.setHeight(key, height);
+    this.viewportHeight = recalled.viewportHeight;
+    this.takenHeights = true;
   }
 
   private _measuredSum = 0;
@@ -210,6 +268,11 @@ export class ListMemory {
     if (element === null) return;
     element.scrollTop = -pixels;
     this._knownPixels = Math.max(0, pixels);
+  }
+
+  /** Takes an offset known otherwise, such as a new element's, without writing or reading it. */
+  knowPixels(pixels: number): void {
+    this._knownPixels = pixels;
   }
 
   /** After the user scrolled or the content changed, the offset is read from the element again. */
@@ -592,17 +655,25 @@ export function builtRowsStayAt(
  * Splits the rows mounted since the last commit into those read before the paint and those whose
  * first size the resize observer brings: the rows starting at or above `pixels`, the bottom of the
  * view, when the offset is known. Rows below the view move what is on screen, so they are read.
+ * Given `onlyKnown`, only the rows whose heights it holds wait; the others are read.
  */
 export function freshRowsToRead(
   fresh: Iterable<string>,
   layout: Pick<Layout, "indexOf" | "starts">,
   pixels: number | null,
+  onlyKnown?: Pick<ReadonlyMap<string, number>, "has">,
 ): { readonly read: string[]; readonly awaiting: string[] } {
   const read: string[] = [];
   const awaiting: string[] = [];
   for (const key of fresh) {
     const index = layout.indexOf.get(key);
-    if (pixels !== null && index !== undefined && layout.starts[index] >= pixels) awaiting.push(key);
+    if (
+      pixels !== null &&
+      index !== undefined &&
+      layout.starts[index] >= pixels &&
+      (onlyKnown === undefined || onlyKnown.has(key))
+    )
+      awaiting.push(key);
     else read.push(key);
   }
   return { read, awaiting };
@@ -654,14 +725,14 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     estimatedRowExtent = defaultEstimatedRowExtentPx,
   } = props;
   const memoryRef = useRef<ListMemory | null>(null);
-  memoryRef.current ??= new ListMemory();
+  memoryRef.current ??= ListMemory.startingFrom(props.keptHeights);
   const memory = memoryRef.current;
   if (memory.estimate !== estimatedRowExtent) memory.setEstimate(estimatedRowExtent);
   const [windowPixels, setWindowPixels] = useState(() => controller.initialScrollOffset);
   // Until the list is measured its height is taken as the window's, so the first commit builds
   // about the rows it will show instead of those of a list of no height, then the rest.
-  const [viewportHeight, setViewportHeight] = useState(() =>
-    typeof window === "undefined" ? 0 : window.innerHeight,
+  const [viewportHeight, setViewportHeight] = useState(
+    () => memory.viewportHeight || (typeof window === "undefined" ? 0 : window.innerHeight),
   );
   const [measures, remeasure] = useReducer((count: number) => count + 1, 0);
   memory.setWindowPixels = setWindowPixels;
@@ -756,12 +827,14 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
       startTransition(remeasure);
     });
   });
+  const { keptHeights } = props;
   useLayoutEffect(
     () => () => {
       if (memory.buildAheadFrame !== null) cancelAnimationFrame(memory.buildAheadFrame);
       memory.buildAheadFrame = null;
+      if (memory.viewportHeight > 0) keptHeights?.keep(memory.heights, memory.viewportHeight);
     },
-    [memory],
+    [memory, keptHeights],
   );
 
   // The list's element, its observer and the scroll position, made once for the controller.
@@ -874,10 +947,13 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     const position = controller.attach(viewport);
     memory.position = position;
     // A new list's element is at the newest end already; writing that offset would force a layout.
-    if (controller.initialScrollOffset !== 0 || memory.attached)
-      memory.setPixels(controller.initialScrollOffset);
+    const atNewestEnd = controller.initialScrollOffset === 0 && !memory.attached;
+    if (!atNewestEnd) memory.setPixels(controller.initialScrollOffset);
     memory.attached = true;
     memory.forgetPixels();
+    // A new element starts at the newest end. With heights taken from before, the first commit
+    // then reads nothing of it: its rows' sizes come with the resize observer.
+    if (atNewestEnd && memory.takenHeights && memory.knownPixels() === null) memory.knowPixels(0);
     return () => {
       observer.disconnect();
       memory.observer = null;
@@ -898,8 +974,14 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     // New rows at or above the view wait for the resize observer while the list builds no more
     // than its usual reach; a jump's wider reach reads every row before the paint.
     const shownPixels = cacheExtent <= defaultListCacheExtentPx ? memory.knownPixels() : null;
-    const { read, awaiting } = freshRowsToRead(memory.fresh, layout, shownPixels);
+    const { read, awaiting } = freshRowsToRead(
+      memory.fresh,
+      layout,
+      shownPixels,
+      memory.takenHeights ? memory.heights : undefined,
+    );
     memory.fresh.clear();
+    memory.takenHeights = false;
     for (const key of awaiting) memory.awaitingSize.add(key);
     // The offset read again forces a layout; it is kept when nothing below the view changed.
     const belowView = (key: string) => {

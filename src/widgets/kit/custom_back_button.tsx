@@ -1,11 +1,11 @@
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import { memo, useContext } from "react";
 import { useLanguageProvider } from "../../app_providers";
 import { argbToCss } from "../../toolkit/argb_color";
 import { navigatorKey, RoutePlaceContext } from "../../toolkit/navigator_view";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { useDelegatedTooltip } from "./delegated_tooltip";
 
 /**
  * The app's back button: a "<" that neither the system text size nor the app's zoom scales. With
@@ -14,7 +14,7 @@ import { AppLocalizations } from "../../utils/l10n/app_localizations";
  *
  * It reads only the route it sits in, and is drawn again only when its action or the language
  * changes: a page pushed over its route leaves it as it is, so a tooltip left open on it is not
- * placed again.
+ * placed again. Its tooltip is mounted only while it shows, so a new screen's first frame makes none.
  */
 export const CustomBackButton = memo(function CustomBackButton({ onPressed }: { onPressed?: () => void }) {
   useLanguageProvider();
@@ -22,6 +22,7 @@ export const CustomBackButton = memo(function CustomBackButton({ onPressed }: { 
   const place = useContext(RoutePlaceContext);
   const colour = theme.kelvora ? argbToCss(theme.kelvora.appBarForeground) : theme.palette.text.primary;
   const label = AppLocalizations.text("backButtonTooltip");
+  const { listeners, tooltip } = useDelegatedTooltip();
   const press = () => {
     if (onPressed) {
       onPressed();
@@ -33,8 +34,8 @@ export const CustomBackButton = memo(function CustomBackButton({ onPressed }: { 
     navigator.maybePop();
   };
   return (
-    <Tooltip title={label}>
-      <IconButton onClick={press} style={{ width: 48, height: 48, color: colour }}>
+    <span data-tooltip={label} style={{ display: "inline-flex" }} {...listeners}>
+      <IconButton aria-label={label} onClick={press} style={{ width: 48, height: 48, color: colour }}>
         <span
           aria-hidden="true"
           style={{ fontSize: "24px", fontWeight: 700, lineHeight: 1, fontFamily: "inherit" }}
@@ -42,6 +43,7 @@ export const CustomBackButton = memo(function CustomBackButton({ onPressed }: { 
           {"<"}
         </span>
       </IconButton>
-    </Tooltip>
+      {tooltip}
+    </span>
   );
 });
