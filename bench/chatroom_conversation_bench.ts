@@ -99,27 +99,26 @@ interface SchedulerOfTasks {
   postTask(task: () => void, options: { priority: "user-blocking" }): Promise<void>;
 }
 
-/** From the room tile's press (its pointer down) to the first frame that paints rows. */
+/** From the room tile's press (its pointer down, a click opens the room) to the first frame that paints rows. */
 function timeFirstRender(page: Page, roomName: string): Promise<FirstRender> {
   return timeFirstFrame(page, () => page.getByRole("article", { name: roomName, exact: true }).click());
 }
 
-/** The same for the reference list: its rows are shown at the press of its button. */
-function timeReferenceFirstFrame(page: Page, rows: readonly ReferenceRow[]): Promise<FirstRender> {
-  return timeFirstFrame(page, () =>
-    page.evaluate(
-      ([shownLook, shownRows]) => {
-        const reference = (window as unknown as { __reference: ReferenceApi }).__reference;
-        const button = document.getElementById("open");
-        if (!button) throw new Error("the reference list is open already");
-        button.addEventListener("pointerdown", () => reference.open(shownLook, shownRows, []), {
-          once: true,
-        });
-        button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
-      },
-      [look, rows] as const,
-    ),
+/**
+ * The same for the reference list: its rows are shown at the click of its button, pressed as the
+ * room's tile is, so both pay the same input's way from the pointer's down to its click.
+ */
+async function timeReferenceFirstFrame(page: Page, rows: readonly ReferenceRow[]): Promise<FirstRender> {
+  await page.evaluate(
+    ([shownLook, shownRows]) => {
+      const reference = (window as unknown as { __reference: ReferenceApi }).__reference;
+      const button = document.getElementById("open");
+      if (!button) throw new Error("the reference list is open already");
+      button.addEventListener("click", () => reference.open(shownLook, shownRows, []), { once: true });
+    },
+    [look, rows] as const,
   );
+  return timeFirstFrame(page, () => page.locator("#open").click());
 }
 
 interface ReferenceApi {
