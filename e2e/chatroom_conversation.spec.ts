@@ -203,3 +203,23 @@ test("a page with one malformed entry shows the failure and keeps the list; a ro
   await openRoom(page, room.name);
   await expect(page.getByRole("alert")).toContainText("You are not a member of this chatroom");
 });
+
+test("the room's title and its ask-a-clone button name themselves in a tooltip beside them while pointed at", async ({
+  page,
+  request,
+}, info) => {
+  const room = await seedAndList(page, request, info, 1);
+  await openRoom(page, room.name);
+  await expect(page.getByRole("tooltip")).toHaveCount(0);
+  for (const label of [english.switchChatroom, english.invokeAiResponse]) {
+    const button = page.getByRole("button", { name: label, exact: true });
+    await button.hover();
+    const tooltip = page.getByRole("tooltip", { name: label });
+    await expect(tooltip).toBeVisible();
+    // Below the button, or above it where the window ends below: never over it.
+    const [box, tip] = [await button.boundingBox(), await tooltip.boundingBox()];
+    expect(tip && box && (tip.y >= box.y + box.height - 1 || tip.y + tip.height <= box.y + 1)).toBe(true);
+    await page.mouse.move(5, 400);
+    await expect(tooltip).toBeHidden();
+  }
+});

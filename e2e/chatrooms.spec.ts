@@ -115,6 +115,8 @@ test("the tab's texts follow a language chosen while it shows and while a room s
     .click();
   await expect(page.getByRole("button", { name: german.createChatroom })).toBeVisible();
   await expect(page.getByRole("heading", { name: german.chatrooms, level: 1 })).toBeVisible();
+  // The shell's bar under the room follows the language too.
+  await expect(page.getByRole("tab", { name: german.home })).toBeVisible();
 });
 
 test("on a short wide window the tiles stand in pairs of equal height", async ({ page, request }, info) => {

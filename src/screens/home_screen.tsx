@@ -4,6 +4,7 @@ import { useTheme } from "@mui/material/styles";
 import {
   type CSSProperties,
   lazy,
+  memo,
   type ReactNode,
   Suspense,
   useContext,
@@ -314,8 +315,11 @@ function tabAfterReload(route: Route): number | null {
 /**
  * Where a signed-in user lives: one of five tabs above the bottom bar. Back does nothing while
  * the shell is on top; pages pushed above it close as usual.
+ *
+ * It is drawn again for its own state, its props and what it reads, not each time the route
+ * around it is, as when a page is pushed over it: its bar and tab stay as they are.
  */
-export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScreenProps) {
+const HomeScreen = memo(function HomeScreen({ initialTabIndex, selectedClone }: HomeScreenProps) {
   const { navigator, route } = useRoutePlace();
   const auth = useListenable(useContext(AuthStateContext));
   if (!auth) throw new Error("HomeScreen needs the sign-in state above it");
@@ -414,4 +418,6 @@ export default function HomeScreen({ initialTabIndex, selectedClone }: HomeScree
       <BottomNavigation currentIndex={index} onTabSelected={state.navigateToTab} />
     </div>
   );
-}
+});
+
+export default HomeScreen;

@@ -8,7 +8,6 @@ import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
-import Tooltip from "@mui/material/Tooltip";
 import {
   Component,
   type ErrorInfo,
@@ -63,6 +62,7 @@ import { JumpMessageHighlight } from "../../widgets/dialogue/jump_message_highli
 import { carryOutListKey } from "../../widgets/dialogue/list_key_handling";
 import { MediaInsertToolbar } from "../../widgets/dialogue/media_insert_toolbar";
 import { ReverseConversationList } from "../../widgets/dialogue/reverse_conversation_list";
+import { useDelegatedTooltip } from "../../widgets/kit/delegated_tooltip";
 import { ConversationBesideComposer } from "../../widgets/kit/layout/layout_frames";
 import { useMeasuredSize } from "../../widgets/kit/layout/measured_size";
 import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
@@ -540,24 +540,28 @@ function ChatroomComposer(props: ChatroomComposerProps) {
   );
 }
 
-/** Opens the dialog that asks one clone of the room to answer now. */
+/**
+ * Opens the dialog that asks one clone of the room to answer now. Its tooltip is mounted only
+ * while it shows, so the composer's first frame builds none.
+ */
 function InvokeAiButton({ state, enabled }: { state: ChatroomMessagingScreenState; enabled: boolean }) {
   const context = useScreenContext();
   const dark = useTheme().palette.mode === "dark";
   const label = AppLocalizations.text("invokeAiResponse");
+  const { listeners, tooltip } = useDelegatedTooltip();
   return (
-    <Tooltip title={label}>
-      <span>
-        <IconButton
-          aria-label={label}
-          disabled={!enabled}
-          onClick={() => openInvokeAiDialog(state, context)}
-          sx={{ color: dark ? "#ffffff" : "#000000" }}
-        >
-          <PsychologyIcon />
-        </IconButton>
-      </span>
-    </Tooltip>
+    <span data-tooltip={label} {...listeners}>
+      <IconButton
+        aria-label={label}
+        disabled={!enabled}
+        onClick={() => openInvokeAiDialog(state, context)}
+        // A disabled button keeps the library's dimmed colour.
+        style={enabled ? { color: dark ? "#ffffff" : "#000000" } : undefined}
+      >
+        <PsychologyIcon />
+      </IconButton>
+      {tooltip}
+    </span>
   );
 }
 

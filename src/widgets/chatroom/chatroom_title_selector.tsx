@@ -7,7 +7,6 @@ import PublicIcon from "@mui/icons-material/Public";
 import ButtonBase from "@mui/material/ButtonBase";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import Tooltip from "@mui/material/Tooltip";
 import { useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { Chatroom } from "../../models/chatroom/chatroom_model";
@@ -20,6 +19,7 @@ import { inertDataText } from "../../utils/data_text";
 import { cssOfTextStyle, measuredFontOf, resolveTextStyle } from "../../utils/kit/one_line_text_width";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { formatNumber, truncateTextToFit } from "../../utils/text_utils";
+import { useDelegatedTooltip } from "../kit/delegated_tooltip";
 import { DataName } from "../kit/text/data_name";
 import { useTextScaler } from "../kit/text/text_scale_layer";
 
@@ -123,40 +123,40 @@ export function ChatroomTitleSelector({
     nameWidth > 0 ? truncateTextToFit((text) => measurer.lineWidth(text, font), name, nameWidth) : name;
   const RoomIcon = room.isPublic ? PublicIcon : LockIcon;
   const tooltip = AppLocalizations.text("switchChatroom");
+  // The tooltip is mounted only while it shows, so a room's first frame builds none.
+  const { listeners, tooltip: tooltipView } = useDelegatedTooltip();
   return (
     <>
       {/* The heading carries the whole name, however much of it the face shows. */}
-      <h1 aria-label={name} style={{ margin: 0, minWidth: 0, width: "100%", display: "flex" }}>
-        <Tooltip title={tooltip}>
-          <ButtonBase
-            aria-label={tooltip}
-            aria-haspopup="menu"
-            aria-expanded={anchor !== null}
-            data-testid="chatroom-title-selector"
-            onClick={(event) => {
-              setMenuBuilt(true);
-              setAnchor(event.currentTarget);
-            }}
-            style={{
-              width: "100%",
-              justifyContent: "flex-start",
-              gap: titleGapPx,
-              color,
-              minWidth: 0,
-              padding: "4px 0",
-            }}
-          >
-            <RoomIcon style={{ fontSize: titleIconPx, flex: "none" }} />
-            <span ref={nameBox} style={{ flex: "1 1 auto", minWidth: 0, textAlign: "left", display: "flex" }}>
-              <span
-                style={{ ...cssOfTextStyle(titleStyle), whiteSpace: "nowrap", overflow: "hidden", color }}
-              >
-                <DataName text={shown} />
-              </span>
+      <h1 aria-label={name} style={{ margin: 0, minWidth: 0, width: "100%", display: "flex" }} {...listeners}>
+        <ButtonBase
+          data-tooltip={tooltip}
+          aria-label={tooltip}
+          aria-haspopup="menu"
+          aria-expanded={anchor !== null}
+          data-testid="chatroom-title-selector"
+          onClick={(event) => {
+            setMenuBuilt(true);
+            setAnchor(event.currentTarget);
+          }}
+          style={{
+            width: "100%",
+            justifyContent: "flex-start",
+            gap: titleGapPx,
+            color,
+            minWidth: 0,
+            padding: "4px 0",
+          }}
+        >
+          <RoomIcon style={{ fontSize: titleIconPx, flex: "none" }} />
+          <span ref={nameBox} style={{ flex: "1 1 auto", minWidth: 0, textAlign: "left", display: "flex" }}>
+            <span style={{ ...cssOfTextStyle(titleStyle), whiteSpace: "nowrap", overflow: "hidden", color }}>
+              <DataName text={shown} />
             </span>
-            <ArrowDropDownIcon style={{ fontSize: titleIconPx, flex: "none" }} />
-          </ButtonBase>
-        </Tooltip>
+          </span>
+          <ArrowDropDownIcon style={{ fontSize: titleIconPx, flex: "none" }} />
+        </ButtonBase>
+        {tooltipView}
       </h1>
       {menuBuilt ? (
         <Menu

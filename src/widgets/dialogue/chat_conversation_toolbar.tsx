@@ -1,5 +1,4 @@
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import { useTheme } from "@mui/material/styles";
 import {
@@ -15,6 +14,7 @@ import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { CustomBackButton } from "../kit/custom_back_button";
 import { useDelegatedTooltip } from "../kit/delegated_tooltip";
+import { PlainButton } from "../kit/plain_button";
 import { ThemeToggle } from "../kit/theme_toggle";
 import { ToolbarMenuItem } from "../kit/toolbar_menu_item";
 import "./chat_conversation_toolbar.css";
@@ -55,13 +55,15 @@ interface ToolbarActionButtonProps {
 
 /**
  * One action of the wide row; it names its tooltip, which the row shows. Drawn again only when
- * what it shows changes.
+ * what it shows changes. A plain button of the library's look, without the library's styled
+ * layers and ripple for each action of each conversation's bar.
  */
 const ToolbarActionButton = memo(
   function ToolbarActionButton({ action, iconColor, disabledColor, onPress }: ToolbarActionButtonProps) {
     return (
       <span data-tooltip={action.label}>
-        <IconButton
+        <PlainButton
+          variant="icon"
           aria-label={action.label}
           aria-busy={action.isBusy ? true : undefined}
           disabled={action.isBusy || action.onPressed === null}
@@ -70,7 +72,7 @@ const ToolbarActionButton = memo(
           style={{ color: action.onPressed && !action.isBusy ? iconColor : disabledColor }}
         >
           {action.isBusy ? ToolbarMenuItem.busySpinner(iconColor, action.label) : action.icon}
-        </IconButton>
+        </PlainButton>
       </span>
     );
   },
@@ -131,7 +133,8 @@ export function ChatScreenToolbarActions({
   return (
     <span style={actionsStyle} {...listeners}>
       <span data-tooltip={moreOptions}>
-        <IconButton
+        <PlainButton
+          variant="icon"
           aria-label={moreOptions}
           aria-haspopup="menu"
           aria-expanded={anchor !== null}
@@ -144,7 +147,7 @@ export function ChatScreenToolbarActions({
           style={{ color: usable ? iconColor : disabledColor }}
         >
           <MoreVertIcon />
-        </IconButton>
+        </PlainButton>
       </span>
       {tooltip}
       {menuBuilt ? (
