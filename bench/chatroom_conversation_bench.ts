@@ -99,14 +99,21 @@ interface SchedulerOfTasks {
   postTask(task: () => void, options: { priority: "user-blocking" }): Promise<void>;
 }
 
-/** From the room tile's press (its pointer down, a click opens the room) to the first frame that paints rows. */
-function timeFirstRender(page: Page, roomName: string): Promise<FirstRender> {
-  return timeFirstFrame(page, () => page.getByRole("article", { name: roomName, exact: true }).click());
+/**
+ * From the room tile's press (its pointer down, a click opens the room) to the first frame that
+ * paints rows. The pointer goes to the tile first, as a mouse would: left where the room's back
+ * button was, it would have the rooms tab's back button's tooltip open over the press.
+ */
+async function timeFirstRender(page: Page, roomName: string): Promise<FirstRender> {
+  const tile = page.getByRole("article", { name: roomName, exact: true });
+  await tile.hover();
+  await page.getByRole("tooltip").waitFor({ state: "detached" });
+  return timeFirstFrame(page, () => tile.click());
 }
 
 /**
- * The same for the reference list: its rows are shown at the click of its button, pressed as the
- * room's tile is, so both pay the same input's way from the pointer's down to its click.
+ * The same for the reference list: its rows are shown at the click of its button, pointed at and
+ * pressed as the room's tile is, so both pay the same input's way from the pointer's down to its click.
  */
 async function timeReferenceFirstFrame(page: Page, rows: readonly ReferenceRow[]): Promise<FirstRender> {
   await page.evaluate(
@@ -118,6 +125,7 @@ async function timeReferenceFirstFrame(page: Page, rows: readonly ReferenceRow[]
     },
     [look, rows] as const,
   );
+  await page.locator("#open").hover();
   return timeFirstFrame(page, () => page.locator("#open").click());
 }
 

@@ -119,6 +119,43 @@ test("the tab's texts follow a language chosen while it shows and while a room s
   await expect(page.getByRole("tab", { name: german.home })).toBeVisible();
 });
 
+test("a room opened from far down the list is out of the covered tab's way, and back finds the list where it was", async ({
+  page,
+  request,
+}, info) => {
+  const names = Array.from({ length: 24 }, (_, i) => `Room ${String(i + 1).padStart(2, "0")}`);
+  await openChatrooms(page, request, info, (me) =>
+    names.map((name) => ({ name, is_public: false, members: { [me]: "owner" } })),
+  );
+  const last = tile(page, names[names.length - 1]);
+  // The list is windowed: its far end is drawn once it is scrolled to.
+  await tile(page, names[0]).evaluate((element) => {
+    let box: HTMLElement | null = element.parentElement;
+    while (box && box.scrollHeight <= box.clientHeight + 1) box = box.parentElement;
+    if (!box) throw new Error("no scrolling box");
+    box.dataset.testScroller = "";
+    box.scrollTop = box.scrollHeight;
+  });
+  await expect(last).toBeInViewport();
+  const scrolled = () => page.locator("[data-test-scroller]").evaluate((box) => box.scrollTop);
+  const before = await scrolled();
+  expect(before).toBeGreaterThan(0);
+
+  await press(info, last);
+  await expect(page.getByRole("heading", { name: names[names.length - 1], level: 1 })).toBeVisible();
+  // The tab under the room is neither seen nor reached.
+  await expect(page.getByRole("heading", { name: english.chatrooms, level: 1 })).toBeHidden();
+  await expect(tile(page, names[0])).toBeHidden();
+  await expect(page.getByRole("button", { name: english.createChatroom })).toHaveCount(0);
+
+  await press(info, page.getByRole("button", { name: english.backButtonTooltip }));
+  // The reminder above the rooms closes while a room covers them, so the end moves up by its height.
+  await expect(last).toBeInViewport();
+  expect(await scrolled()).toBeGreaterThan(before / 2);
+  await press(info, tile(page, names[names.length - 2]));
+  await expect(page.getByRole("heading", { name: names[names.length - 2], level: 1 })).toBeVisible();
+});
+
 test("on a short wide window the tiles stand in pairs of equal height", async ({ page, request }, info) => {
   await page.setViewportSize({ width: 800, height: 500 });
   await openChatrooms(page, request, info, (me) => [

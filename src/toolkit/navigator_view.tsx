@@ -233,7 +233,12 @@ interface RouteLayerProps {
 }
 
 const pageStyle: CSSProperties = { position: "absolute", inset: 0 };
-const unseenPageStyle: CSSProperties = { ...pageStyle, visibility: "hidden" };
+/**
+ * A covered page is not drawn. Its content is skipped as well, so covering it (which makes it
+ * hidden and inert) does not compute the styles of its whole tree again in the frame of the page
+ * that covers it; its layout and scroll positions are kept for when it shows again.
+ */
+const unseenPageStyle: CSSProperties = { ...pageStyle, visibility: "hidden", contentVisibility: "hidden" };
 const overlayContentStyle: CSSProperties = {
   position: "absolute",
   inset: 0,
