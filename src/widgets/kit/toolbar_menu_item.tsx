@@ -69,6 +69,9 @@ function busySpinner(color: string, label?: string): ReactElement {
         display: "inline-flex",
         alignItems: "center",
         justifyContent: "center",
+        // The turning circle stays inside its box: clipped, the browser knows where it can be, so
+        // what is drawn after it on the page needs no layer of its own.
+        overflow: "hidden",
       }}
     >
       <CircularProgress
