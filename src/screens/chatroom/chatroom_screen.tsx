@@ -90,6 +90,7 @@ import {
   useTypingOnShortWindow,
 } from "../../widgets/kit/layout/window_fit";
 import { PullToRefresh } from "../../widgets/kit/lists/pull_to_refresh";
+import { PlainButton } from "../../widgets/kit/plain_button";
 import { ScalableText } from "../../widgets/kit/text/scalable_text";
 import { WholeHanWordsText } from "../../widgets/kit/text/whole_han_words_text";
 import { AvatarSelectorExtension } from "../../widgets/profile/avatar_selector";
@@ -824,7 +825,7 @@ const ChatroomTile = memo(function ChatroomTile({ room, counts, widthInsideCard,
         minHeight: short || stacked ? 0 : 72,
       }}
     >
-      <ButtonBase onClick={() => state.navigateToChatroom(room)} style={tileOpenButtonStyle}>
+      <PlainButton variant="bare" onClick={() => state.navigateToChatroom(room)} style={tileOpenButtonStyle}>
         <AvatarWidget
           avatarId={room.avatarId}
           avatarType={AvatarType.chatroom}
@@ -844,7 +845,7 @@ const ChatroomTile = memo(function ChatroomTile({ room, counts, widthInsideCard,
           </span>
           {counts ? <CountsLine counts={counts} /> : null}
         </span>
-      </ButtonBase>
+      </PlainButton>
       <span style={stacked ? stackedButtonsStyle : sideButtonsStyle}>
         {menu}
         {members}

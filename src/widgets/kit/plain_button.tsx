@@ -5,7 +5,6 @@ import {
   useCallback,
   useEffect,
   useRef,
-  useState,
 } from "react";
 import { clock, type TimerHandle } from "../../toolkit/clock";
 import "./plain_button.css";
@@ -15,28 +14,26 @@ export const rippleMs = 550;
 
 export interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /**
-   * The full-width buttons of the first page (outlined, contained), a round icon button, or a
-   * text button that takes the font around it.
+   * The full-width buttons of the first page (outlined, contained), a round icon button, a
+   * text button that takes the font around it, or a bare one whose look is all its own.
    */
-  readonly variant: "outlined" | "contained" | "icon" | "text";
+  readonly variant: "outlined" | "contained" | "icon" | "text" | "bare";
   /** A full-width button on a short window: 56 high in place of 84. */
   readonly short?: boolean;
   readonly ref?: Ref<HTMLButtonElement>;
 }
 
 interface Ripple {
-  readonly key: number;
   readonly left: number;
   readonly top: number;
   readonly size: number;
-  readonly leaving: boolean;
 }
 
 /** Where a ripple of a press at (x, y) in a box of w by h stands: centred, or from the press. */
 export function rippleAt(
   box: { width: number; height: number },
   at: { x: number; y: number } | null,
-): Omit<Ripple, "key" | "leaving"> {
+): Ripple {
   const { width, height } = box;
   if (at === null) {
     const size = Math.sqrt((2 * width ** 2 + height ** 2) / 3);
@@ -48,10 +45,13 @@ export function rippleAt(
   return { left: at.x - size / 2, top: at.y - size / 2, size };
 }
 
-/** The ripples of one button: one grows from each press and fades when the press ends. */
+/**
+ * The ripples of one button: one grows from each press and fades when the press ends. They are
+ * elements of the ripple layer made and taken away here, not drawn by React, so a press renders
+ * nothing: a tap that opens a page spends its time on the page.
+ */
 function useRipples(centred: boolean) {
-  const [ripples, setRipples] = useState<readonly Ripple[]>([]);
-  const next = useRef(0);
+  const layer = useRef<HTMLSpanElement | null>(null);
   const timers = useRef(new Set<TimerHandle>());
   useEffect(() => {
     const pending = timers.current;
@@ -62,27 +62,36 @@ function useRipples(centred: boolean) {
   }, []);
   const start = useCallback(
     (event: PointerEvent<HTMLButtonElement>) => {
-      if (event.button !== 0) return;
+      const host = layer.current;
+      if (event.button !== 0 || host === null) return;
       const box = event.currentTarget.getBoundingClientRect();
       const at = centred ? null : { x: event.clientX - box.left, y: event.clientY - box.top };
-      const ripple = { key: next.current, leaving: false, ...rippleAt(box, at) };
-      next.current += 1;
-      setRipples((current) => [...current, ripple]);
+      const { left, top, size } = rippleAt(box, at);
+      const ripple = document.createElement("span");
+      ripple.className = "kelvora-ripple";
+      Object.assign(ripple.style, {
+        left: `${left}px`,
+        top: `${top}px`,
+        width: `${size}px`,
+        height: `${size}px`,
+      });
+      host.append(ripple);
     },
     [centred],
   );
   const stop = useCallback(() => {
-    setRipples((current) => {
-      if (!current.some((ripple) => !ripple.leaving)) return current;
+    const host = layer.current;
+    if (host === null) return;
+    for (const ripple of host.querySelectorAll(".kelvora-ripple:not([data-leaving])")) {
+      ripple.setAttribute("data-leaving", "");
       const timer = clock.setTimeout(() => {
         timers.current.delete(timer);
-        setRipples((now) => now.filter((ripple) => !ripple.leaving));
+        ripple.remove();
       }, rippleMs);
       timers.current.add(timer);
-      return current.map((ripple) => (ripple.leaving ? ripple : { ...ripple, leaving: true }));
-    });
+    }
   }, []);
-  return { ripples, start, stop };
+  return { layer, start, stop };
 }
 
 /**
@@ -101,7 +110,7 @@ export function PlainButton({
   onPointerCancel,
   ...rest
 }: PlainButtonProps) {
-  const { ripples, start, stop } = useRipples(variant === "icon");
+  const { layer, start, stop } = useRipples(variant === "icon");
   const wide = variant === "outlined" || variant === "contained";
   const classes = [
     "kelvora-button",
@@ -135,16 +144,7 @@ export function PlainButton({
       }}
     >
       {children}
-      <span className="kelvora-ripples" aria-hidden="true">
-        {ripples.map((ripple) => (
-          <span
-            key={ripple.key}
-            className="kelvora-ripple"
-            data-leaving={ripple.leaving ? "" : undefined}
-            style={{ left: ripple.left, top: ripple.top, width: ripple.size, height: ripple.size }}
-          />
-        ))}
-      </span>
+      <span ref={layer} className="kelvora-ripples" aria-hidden="true" />
     </button>
   );
 }
