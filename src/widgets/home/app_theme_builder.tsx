@@ -1,4 +1,11 @@
-import { type CSSProperties, createContext, type ReactNode, useContext, useLayoutEffect } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  useContext,
+  useInsertionEffect,
+  useLayoutEffect,
+} from "react";
 import { argbToCss } from "../../toolkit/argb_color";
 import { useListenable } from "../../toolkit/use_listenable";
 import { AppTheme } from "../../utils/app_theme";
@@ -56,6 +63,34 @@ function themeFor(dark: boolean): { style: CSSProperties; baseline: string } {
 }
 
 /**
+ * The page's own rules stand in one style element at the end of the body, however many builders
+ * are mounted: a page pushed with a builder of its own adds no style sheet, which would make the
+ * browser compute the style of every element afresh, without the declarations it keeps from
+ * element to element.
+ */
+const baselineSheet: { element: HTMLStyleElement | null; users: number } = { element: null, users: 0 };
+
+function useBaselineSheet(baseline: string): void {
+  useInsertionEffect(() => {
+    let element = baselineSheet.element;
+    if (element === null) {
+      element = document.createElement("style");
+      element.dataset.pageBaseline = "";
+      document.body.append(element);
+      baselineSheet.element = element;
+    }
+    if (element.textContent !== baseline) element.textContent = baseline;
+    baselineSheet.users += 1;
+    return () => {
+      baselineSheet.users -= 1;
+      if (baselineSheet.users > 0) return;
+      baselineSheet.element?.remove();
+      baselineSheet.element = null;
+    };
+  }, [baseline]);
+}
+
+/**
  * Applies the user's theme choice to everything below it: the theme's CSS custom properties and
  * the page's own rules. Content drawn with MUI takes the matching MUI theme from its layer
  * (`MaterialScope`).
@@ -68,9 +103,9 @@ export function AppThemeBuilder({ children }: { children?: ReactNode }) {
     if (provider && ThemeProvider.isDarkNow !== dark) ThemeProvider.isDarkNow = dark;
   }, [provider, dark]);
   const { style, baseline } = themeFor(dark);
+  useBaselineSheet(baseline);
   return (
     <div style={style} data-theme={dark ? "dark" : "light"}>
-      <style>{baseline}</style>
       {children}
     </div>
   );
