@@ -22,6 +22,7 @@ import { useTextScaler } from "../../widgets/kit/text/text_scale_layer";
 import { MessageSpeakButton } from "../../widgets/media/audio/message_speak_button";
 import { RichMessageBody } from "../../widgets/media/rich_message_body";
 import "../../widgets/kit/plain_button.css";
+import "./chatroom_message_row.css";
 import type { ChatroomMessagingScreenState } from "./chatroom_messaging_screen_state";
 
 function nicknameOf(message: ChatroomMessage): string {
@@ -176,35 +177,21 @@ function ActionLine({
   onTap?: () => void;
 }) {
   const lineHeight = useTextScaler().scale(12) * 1.2;
+  // Only the height (it follows the text zoom), the colour and the weight differ between lines.
   const row = (
     <span
-      style={{
-        display: "inline-flex",
-        alignItems: "center",
-        gap: 4,
-        height: lineHeight,
-        padding: "2px 0",
-        color: alpha(color, opacity),
-        fontSize: 12,
-        lineHeight: `${14.4}px`,
-        fontWeight: weight,
-        whiteSpace: "nowrap",
-      }}
+      className="chatroom-action-line"
+      style={{ height: lineHeight, color: alpha(color, opacity), fontWeight: weight }}
     >
       {leading?.(lineHeight)}
-      <span>{text}</span>
+      {text}
     </span>
   );
   if (!onTap) return <div>{row}</div>;
   // A plain button of the library's look: a row of the long list carries one, and the library's
   // button costs its theme reads and ripple on every row drawn.
   return (
-    <button
-      type="button"
-      className="kelvora-button"
-      onClick={onTap}
-      style={{ borderRadius: 4, justifyContent: "flex-start" }}
-    >
+    <button type="button" className="kelvora-button chatroom-action-button" onClick={onTap}>
       {row}
     </button>
   );

@@ -10,6 +10,7 @@ import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import {
   Component,
+  type CSSProperties,
   type ErrorInfo,
   memo,
   type KeyboardEvent as ReactKeyboardEvent,
@@ -82,6 +83,7 @@ import {
   useMessageMenuGestures,
 } from "./chatroom_message_menu";
 import { ChatroomReplyBanner, ChatroomSpeakButton, ChatroomTranslationLines } from "./chatroom_message_parts";
+import "./chatroom_message_row.css";
 import {
   ChatroomMessagingScreenState,
   chatroomMessageListKey,
@@ -596,6 +598,8 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
   // Row-only changes (translations, speech) raise the revision instead of the whole screen.
   useListenableOncePerFrame(state.messageListRevision);
   const theme = useTheme();
+  // The bubbles' width limit follows the window: set once on the list, read by the rows' rule.
+  const { width } = useWindowMetrics();
   const boxRef = useRef<HTMLDivElement | null>(null);
   useMetricsWatch(state, boxRef);
   const rowCount = messages.length + (props.isLoadingMore ? 1 : 0);
@@ -687,7 +691,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
               }
               aria-label={inertDataText(props.roomName)}
               data-testid="chatroom-messages"
-              style={{ flex: 1, minHeight: 0 }}
+              style={{ flex: 1, minHeight: 0, ...bubbleWidthProperty(width) }}
             />
           }
         />
@@ -745,6 +749,12 @@ function useMetricsWatch(
       viewport?.removeEventListener("resize", changed);
     };
   }, [state, boxRef]);
+}
+
+/** The bubbles' width limit as the custom property `.chatroom-row-bubble` reads. */
+function bubbleWidthProperty(windowWidth: number): CSSProperties {
+  const { maxWidth } = ChatBubbleStyle.constraints(windowWidth);
+  return { "--chatroom-bubble-max-width": `${maxWidth}px` } as CSSProperties;
 }
 
 /** A row that fails to build is left out; the rest of the list stays. */
@@ -813,7 +823,6 @@ function messageActionProps(
  */
 const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessageRowProps) {
   const { message, isOwn, dark, onOpenMenu } = props;
-  const { width } = useWindowMetrics();
   const gestures = useMessageMenuGestures(onOpenMenu ? (left, top) => onOpenMenu(message, left, top) : null);
   const textColor = dark ? "#ffffff" : "#000000";
   const nickname = senderNickname(message);
@@ -826,50 +835,21 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
     url: reference.url,
   }));
   const avatar = (
-    <div style={{ flex: "none", padding: "4px 0" }}>
-      <AvatarWidget
-        avatarId={props.avatarId}
-        avatarType={AvatarType.user}
-        name={nickname}
-        radius={avatarRadius}
-        onTap={openSender}
-      />
-    </div>
+    <AvatarWidget
+      avatarId={props.avatarId}
+      avatarType={AvatarType.user}
+      name={nickname}
+      radius={avatarRadius}
+      onTap={openSender}
+      className="chatroom-row-avatar"
+    />
   );
   const header = (
-    <div
-      style={{
-        display: "flex",
-        flexDirection: isOwn ? "row-reverse" : "row",
-        alignItems: "center",
-        gap: 6,
-        maxWidth: "100%",
-        padding: "0 8px",
-      }}
-    >
-      <button
-        type="button"
-        onClick={openSender}
-        style={{
-          cursor: "pointer",
-          background: "none",
-          border: "none",
-          padding: 0,
-          font: "inherit",
-          fontSize: 14,
-          fontWeight: 700,
-          color: textColor,
-          minWidth: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-        }}
-      >
+    <div className="chatroom-row-header">
+      <button type="button" onClick={openSender} className="chatroom-row-name">
         <DataName text={nickname} />
       </button>
-      <time style={{ fontSize: 12, flex: "none", opacity: 0.6, color: textColor }}>
-        {chatroomMessageTimeText(message)}
-      </time>
+      <time className="chatroom-row-time">{chatroomMessageTimeText(message)}</time>
       {props.canSpeak ? (
         <ChatroomSpeakButton
           state={props.state}
@@ -886,22 +866,15 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
       highlighted={props.highlighted}
       highlightToken={props.highlightToken}
       color={fill}
-      className="chatroom-bubble"
+      className="chatroom-bubble chatroom-row-bubble"
       {...gestures}
-      style={{
-        ...ChatBubbleStyle.decoration(dark ? "#ffffff" : "#000000", fill),
-        ...ChatBubbleStyle.constraints(width),
-        margin: "4px 8px 0",
-        padding: "8px 10px",
-        boxSizing: "border-box",
-        color: textColor,
-      }}
+      style={{ background: fill }}
     >
       <RichMessageBody
         isDark={dark}
         alignEnd={isOwn}
         text={message.text}
-        textColor={textColor}
+        textColor={null}
         mathAllowed={message.sender === "clone"}
         thumbnails={props.thumbnails.size > 0 ? props.thumbnails : null}
         fallbacks={props.fallbacks.size > 0 ? props.fallbacks : null}
@@ -918,26 +891,13 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
     <article
       aria-label={inertDataText(nickname)}
       data-message-id={message.id}
-      style={{
-        display: "flex",
-        alignItems: "flex-start",
-        justifyContent: isOwn ? "flex-end" : "flex-start",
-        padding: "4px 8px",
-      }}
+      className={`chatroom-row${isOwn ? " chatroom-row-own" : ""}${dark ? " chatroom-row-dark" : ""}`}
     >
       {isOwn ? null : avatar}
-      <div
-        style={{
-          display: "flex",
-          flexDirection: "column",
-          alignItems: isOwn ? "flex-end" : "flex-start",
-          minWidth: 0,
-          flex: 1,
-        }}
-      >
+      <div className="chatroom-row-column">
         {header}
         {bubble}
-        <div style={{ padding: "0 12px", maxWidth: "100%", boxSizing: "border-box" }}>
+        <div className="chatroom-row-lines">
           <ChatroomTranslationLines
             state={props.state}
             message={message}

@@ -37,7 +37,8 @@ export type TapPosition = { x: number; y: number };
 export interface MessageMarkdownViewProps {
   /** The Markdown source of one segment, already bounded by the message body. */
   text: string;
-  textColor: string;
+  /** None: the text takes the colour of the box it is drawn in. */
+  textColor: string | null;
   /** Replaces the text colour (a message that failed). */
   errorColor?: string | null;
   isDark: boolean;
@@ -394,7 +395,11 @@ export function MessageMarkdownView(props: MessageMarkdownViewProps) {
   };
 
   let body: ReactNode = (
-    <div className="message-markdown" data-dark={props.isDark ? "" : undefined} style={{ color }}>
+    <div
+      className="message-markdown"
+      data-dark={props.isDark ? "" : undefined}
+      style={color === null ? undefined : { color }}
+    >
       {renderNodes(tree, context)}
     </div>
   );

@@ -208,6 +208,36 @@ describe("RichMessageBody", () => {
     expect(screen.getByRole("link", { name: "docs" }).style.background).toBe("yellow");
   });
 
+  it("draws its text in the given colour, an error's colour over it, or with none the box's own", () => {
+    const cases: [Partial<RichMessageBodyProps>, string][] = [
+      [{ textColor: "rgb(34, 34, 34)" }, "rgb(34, 34, 34)"],
+      [{ textColor: "rgb(34, 34, 34)", errorColor: "rgb(198, 40, 40)" }, "rgb(198, 40, 40)"],
+      [{ textColor: null }, "rgb(1, 2, 3)"],
+      [{ textColor: null, errorColor: "rgb(198, 40, 40)" }, "rgb(198, 40, 40)"],
+    ];
+    // A plain text is one Markdown view; a text with a quote has the body's own box around it.
+    const quoted = MessageTagParser.buildQuoteTag("q1", "Mina", "Quoted", false);
+    for (const text of ["Plain words", `${quoted} After`]) {
+      for (const [props, drawn] of cases) {
+        const { container, unmount } = render(
+          <div style={{ color: "rgb(1, 2, 3)" }}>
+            <RichMessageBody
+              isDark={false}
+              alignEnd={false}
+              mathAllowed={false}
+              text={text}
+              textColor={null}
+              {...props}
+            />
+          </div>,
+        );
+        const markdown = container.querySelector(".message-markdown") as HTMLElement;
+        expect([text, props, getComputedStyle(markdown).color]).toEqual([text, props, drawn]);
+        unmount();
+      }
+    }
+  });
+
   it("clips to 1.45 lines of 16 per allowed line, through the text zoom", () => {
     const { container } = body("one\ntwo", { maxTextLines: 8 });
     const clip = [...container.querySelectorAll<HTMLElement>("div")].find(

@@ -30,7 +30,8 @@ export interface RichMessageBodyProps {
   /** Set for messages a clone wrote: their formulas are typeset. */
   mathAllowed: boolean;
   text: string;
-  textColor: string;
+  /** None: the text takes the colour of the box the body is drawn in. */
+  textColor: string | null;
   errorColor?: string | null;
   highlightColor?: string | null;
   highlightKeyword?: string | null;
@@ -44,6 +45,11 @@ export interface RichMessageBodyProps {
   maxTextCharacters?: number | null;
   /** Line budget (search previews). */
   maxTextLines?: number | null;
+}
+
+function textColorStyle({ errorColor, textColor }: RichMessageBodyProps) {
+  const color = errorColor ?? textColor;
+  return color === null ? undefined : { color };
 }
 
 /** A quote never widens the bubble beyond this; in a wider bubble it stretches with it. */
@@ -266,7 +272,7 @@ export function RichMessageBody(props: RichMessageBodyProps) {
     <div
       className="rich-message-body"
       data-align-end={props.alignEnd ? "" : undefined}
-      style={{ color: props.errorColor ?? props.textColor }}
+      style={textColorStyle(props)}
     >
       {plan.views.map((view) => segmentView(view, props, plan.mathBudget))}
     </div>

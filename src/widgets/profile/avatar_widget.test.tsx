@@ -60,7 +60,7 @@ describe("the avatar widget", () => {
     expect(letters()?.style.backgroundColor).toBe(argbToCss(0xff616161));
   });
 
-  it("given a class, a plain avatar is its picture alone and carries it; a tappable one keeps its button", () => {
+  it("given a class, a plain avatar is its picture alone and carries it; a tappable one keeps its button, both drawn by the rules", () => {
     const host = (avatar: ReactElement) => render(<div data-testid="host">{avatar}</div>);
     const { rerender } = host(
       <AvatarWidget
@@ -102,8 +102,10 @@ describe("the avatar widget", () => {
       </div>,
     );
     expect(only()).toBe(screen.getByRole("button"));
-    expect(only().className).toBe("row-avatar");
-    expect(letters()?.className).toBe("");
+    expect(only().className).toBe("avatar-button row-avatar");
+    expect(only().getAttribute("style")).toBeNull();
+    expect(letters()?.className).toBe("avatar-letters");
+    expect([letters()?.style.width, letters()?.style.borderRadius]).toEqual(["28px", ""]);
     fireEvent.click(only());
     expect(taps).toEqual(["tap"]);
   });

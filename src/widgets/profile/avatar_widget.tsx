@@ -47,7 +47,8 @@ export function overlayButtonOffset(buttonSize: number): number {
 
 /**
  * A built-in picture in a circle; the letter avatar stands in when the picture cannot be loaded.
- * With a class (the bare avatar) the static look comes from avatar_widget.css.
+ * With a class (none but the rules' own, "", inside a classed button) the static look comes from
+ * avatar_widget.css.
  */
 function AvatarPicture({
   avatarId,
@@ -60,7 +61,7 @@ function AvatarPicture({
   if (!AvatarUtils.hasOwnPicture(avatarId, avatarType) || failed)
     return AvatarUtils.generateDefaultAvatar(name, {
       radius,
-      className: className === undefined ? undefined : `avatar-letters ${className}`,
+      className: className === undefined ? undefined : classList("avatar-letters", className),
     });
   const style: CSSProperties =
     className === undefined
@@ -78,12 +79,16 @@ function AvatarPicture({
       src={AvatarUtils.getAvatarAssetUrl(avatarId, avatarType)}
       alt=""
       draggable={false}
-      className={className === undefined ? undefined : `avatar-picture ${className}`}
+      className={className === undefined ? undefined : classList("avatar-picture", className)}
       style={style}
       onError={() => setFailed(true)}
       data-avatar-picture={avatarId ?? ""}
     />
   );
+}
+
+function classList(rules: string, extra: string): string {
+  return extra === "" ? rules : `${rules} ${extra}`;
 }
 
 function OverlayButton({
@@ -136,6 +141,9 @@ function OverlayButton({
   return <Tooltip title={tooltip}>{button}</Tooltip>;
 }
 
+/** The tappable avatar's look, inline where no class draws it (`.avatar-button`). */
+const tappableLook: CSSProperties = { cursor: "pointer", borderRadius: "50%", display: "inline-flex" };
+
 /** A round avatar: a built-in picture or the letter avatar, with optional edit and refresh buttons. */
 export function AvatarWidget(props: AvatarWidgetProps) {
   const {
@@ -170,10 +178,11 @@ export function AvatarWidget(props: AvatarWidgetProps) {
       avatarType={avatarType}
       name={name}
       radius={radius}
-      className={bare ? className : undefined}
+      className={bare ? className : className !== undefined && !framed ? "" : undefined}
     />
   );
   if (bare) return picture;
+  // A classed button takes its look from the rules too, as its picture does.
   const wrapperClass = framed ? undefined : className;
   const tappable = tap ? (
     // biome-ignore lint/a11y/useSemanticElements: the avatar is a picture that acts as a button.
@@ -187,8 +196,8 @@ export function AvatarWidget(props: AvatarWidgetProps) {
           tap();
         }
       }}
-      className={wrapperClass}
-      style={{ cursor: "pointer", borderRadius: "50%", display: "inline-flex" }}
+      className={wrapperClass === undefined ? undefined : `avatar-button ${wrapperClass}`}
+      style={wrapperClass === undefined ? tappableLook : undefined}
       data-avatar-widget=""
     >
       {picture}
