@@ -1,10 +1,5 @@
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
-import GroupIcon from "@mui/icons-material/Group";
-import PersonAddIcon from "@mui/icons-material/PersonAdd";
 import PsychologyIcon from "@mui/icons-material/Psychology";
-import RefreshIcon from "@mui/icons-material/Refresh";
-import SearchIcon from "@mui/icons-material/Search";
-import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
@@ -67,6 +62,7 @@ import { ConversationBesideComposer } from "../../widgets/kit/layout/layout_fram
 import { useMeasuredSize } from "../../widgets/kit/layout/measured_size";
 import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
 import { Centred } from "../../widgets/kit/lists/load_failure_with_retry";
+import { PlainIcon } from "../../widgets/kit/plain_icons";
 import { DataName } from "../../widgets/kit/text/data_name";
 import { composerHoldToTalkStyle, HoldToTalk } from "../../widgets/media/audio/hold_to_talk";
 import { ChatMediaGallery, ChatMediaMessageScope } from "../../widgets/media/chat_media_gallery";
@@ -364,24 +360,34 @@ const ChatroomTopBar = memo(function ChatroomTopBar({
     );
   const actions: ChatToolbarAction[] = [
     ...roomCallToolbarActions(state.roomCalls),
-    { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: search },
     {
-      icon: <RefreshIcon />,
+      icon: <PlainIcon name="search" />,
+      label: AppLocalizations.text("chatHistorySearch"),
+      onPressed: search,
+    },
+    {
+      icon: <PlainIcon name="refresh" />,
       label: AppLocalizations.text("refresh"),
       onPressed: isRefreshing ? null : () => void state.refreshAllData(),
       isBusy: isRefreshing,
       keepMenuOpen: true,
     },
     ...(mayInvite
-      ? [{ icon: <PersonAddIcon />, label: AppLocalizations.text("inviteMembers"), onPressed: invite }]
+      ? [
+          {
+            icon: <PlainIcon name="personAdd" />,
+            label: AppLocalizations.text("inviteMembers"),
+            onPressed: invite,
+          },
+        ]
       : []),
     {
-      icon: <GroupIcon />,
+      icon: <PlainIcon name="group" />,
       label: AppLocalizations.text("members"),
       onPressed: () => showMembersDialog(context, state),
     },
     {
-      icon: <SettingsOutlinedIcon />,
+      icon: <PlainIcon name="settingsOutlined" />,
       label: AppLocalizations.text("chatroomSettings"),
       onPressed: () => void showChatroomSettingsDialog(context, auth.currentUser, auth),
     },
