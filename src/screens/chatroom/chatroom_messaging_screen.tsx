@@ -1,7 +1,5 @@
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
-import PsychologyIcon from "@mui/icons-material/Psychology";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import {
   Component,
@@ -62,6 +60,7 @@ import { ConversationBesideComposer } from "../../widgets/kit/layout/layout_fram
 import { useMeasuredSize } from "../../widgets/kit/layout/measured_size";
 import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
 import { Centred } from "../../widgets/kit/lists/load_failure_with_retry";
+import { PlainButton } from "../../widgets/kit/plain_button";
 import { PlainIcon } from "../../widgets/kit/plain_icons";
 import { DataName } from "../../widgets/kit/text/data_name";
 import { composerHoldToTalkStyle, HoldToTalk } from "../../widgets/media/audio/hold_to_talk";
@@ -552,20 +551,23 @@ function ChatroomComposer(props: ChatroomComposerProps) {
  */
 function InvokeAiButton({ state, enabled }: { state: ChatroomMessagingScreenState; enabled: boolean }) {
   const context = useScreenContext();
-  const dark = useTheme().palette.mode === "dark";
+  const palette = useTheme().palette;
   const label = AppLocalizations.text("invokeAiResponse");
   const { listeners, tooltip } = useDelegatedTooltip();
   return (
     <span data-tooltip={label} {...listeners}>
-      <IconButton
+      <PlainButton
+        variant="icon"
         aria-label={label}
         disabled={!enabled}
         onClick={() => openInvokeAiDialog(state, context)}
         // A disabled button keeps the library's dimmed colour.
-        style={enabled ? { color: dark ? "#ffffff" : "#000000" } : undefined}
+        style={{
+          color: enabled ? (palette.mode === "dark" ? "#ffffff" : "#000000") : palette.action.disabled,
+        }}
       >
-        <PsychologyIcon />
-      </IconButton>
+        <PlainIcon name="psychology" />
+      </PlainButton>
       {tooltip}
     </span>
   );

@@ -39,7 +39,9 @@ export function rippleAt(
 ): Omit<Ripple, "key" | "leaving"> {
   const { width, height } = box;
   if (at === null) {
-    const size = Math.sqrt((2 * width ** 2 + height ** 2) / 3);
+    const fit = Math.sqrt((2 * width ** 2 + height ** 2) / 3);
+    // As the library's centred ripples, one of a whole even size is a pixel wider.
+    const size = fit % 2 === 0 ? fit + 1 : fit;
     return { left: width / 2 - size / 2, top: height / 2 - size / 2, size };
   }
   const sizeX = Math.max(Math.abs(width - at.x), at.x) * 2 + 2;
