@@ -58,6 +58,10 @@ export function ThemeToggle() {
   const label = AppLocalizations.text(dark ? "switchToLightMode" : "switchToDarkMode");
   const { trigger, Popup } = useDeferredTooltip();
   const [button, setButton] = useState<HTMLButtonElement | null>(null);
+  // The tooltip is mounted only while it shows and while it fades out, so a screen's first
+  // frame makes none.
+  const [tooltipMounted, setTooltipMounted] = useState(false);
+  if (trigger.isOpen && !tooltipMounted) setTooltipMounted(true);
   return (
     <div style={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center" }}>
       <PlainButton
@@ -78,7 +82,7 @@ export function ThemeToggle() {
           style={{ fontSize: 18, color: argbToCss(dark ? 0xffffffff : 0xff000000) }}
         />
       </PlainButton>
-      {Popup !== null && button !== null ? (
+      {Popup !== null && button !== null && tooltipMounted ? (
         <Popup
           anchor={button}
           title={label}
@@ -86,6 +90,7 @@ export function ThemeToggle() {
           offset={20}
           onPointerOver={() => trigger.pointerOver()}
           onPointerLeave={() => trigger.pointerLeave()}
+          onClosed={() => setTooltipMounted(trigger.isOpen)}
         />
       ) : null}
     </div>
