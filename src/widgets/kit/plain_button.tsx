@@ -15,10 +15,10 @@ export const rippleMs = 550;
 
 export interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /**
-   * The full-width buttons of the first page (outlined, contained), a round icon button, or a
-   * text button that takes the font around it.
+   * The full-width buttons of the first page (outlined, contained), a round icon button, a text
+   * button that takes the font around it, or a bare one that draws only its ripple and focus ring.
    */
-  readonly variant: "outlined" | "contained" | "icon" | "text";
+  readonly variant: "outlined" | "contained" | "icon" | "text" | "bare";
   /** A full-width button on a short window: 56 high in place of 84. */
   readonly short?: boolean;
   readonly ref?: Ref<HTMLButtonElement>;
