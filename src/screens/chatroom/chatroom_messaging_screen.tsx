@@ -1,12 +1,5 @@
 import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined";
-import GroupIcon from "@mui/icons-material/Group";
-import PersonAddIcon from "@mui/icons-material/PersonAdd";
-import PsychologyIcon from "@mui/icons-material/Psychology";
-import RefreshIcon from "@mui/icons-material/Refresh";
-import SearchIcon from "@mui/icons-material/Search";
-import SettingsOutlinedIcon from "@mui/icons-material/SettingsOutlined";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import {
   Component,
@@ -68,6 +61,8 @@ import { ConversationBesideComposer } from "../../widgets/kit/layout/layout_fram
 import { useMeasuredSize } from "../../widgets/kit/layout/measured_size";
 import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
 import { Centred } from "../../widgets/kit/lists/load_failure_with_retry";
+import { PlainButton } from "../../widgets/kit/plain_button";
+import { PlainIcon } from "../../widgets/kit/plain_icons";
 import { DataName } from "../../widgets/kit/text/data_name";
 import { composerHoldToTalkStyle, HoldToTalk } from "../../widgets/media/audio/hold_to_talk";
 import { ChatMediaGallery, ChatMediaMessageScope } from "../../widgets/media/chat_media_gallery";
@@ -366,24 +361,34 @@ const ChatroomTopBar = memo(function ChatroomTopBar({
     );
   const actions: ChatToolbarAction[] = [
     ...roomCallToolbarActions(state.roomCalls),
-    { icon: <SearchIcon />, label: AppLocalizations.text("chatHistorySearch"), onPressed: search },
     {
-      icon: <RefreshIcon />,
+      icon: <PlainIcon name="search" />,
+      label: AppLocalizations.text("chatHistorySearch"),
+      onPressed: search,
+    },
+    {
+      icon: <PlainIcon name="refresh" />,
       label: AppLocalizations.text("refresh"),
       onPressed: isRefreshing ? null : () => void state.refreshAllData(),
       isBusy: isRefreshing,
       keepMenuOpen: true,
     },
     ...(mayInvite
-      ? [{ icon: <PersonAddIcon />, label: AppLocalizations.text("inviteMembers"), onPressed: invite }]
+      ? [
+          {
+            icon: <PlainIcon name="personAdd" />,
+            label: AppLocalizations.text("inviteMembers"),
+            onPressed: invite,
+          },
+        ]
       : []),
     {
-      icon: <GroupIcon />,
+      icon: <PlainIcon name="group" />,
       label: AppLocalizations.text("members"),
       onPressed: () => showMembersDialog(context, state),
     },
     {
-      icon: <SettingsOutlinedIcon />,
+      icon: <PlainIcon name="settingsOutlined" />,
       label: AppLocalizations.text("chatroomSettings"),
       onPressed: () => void showChatroomSettingsDialog(context, auth.currentUser, auth),
     },
@@ -548,20 +553,23 @@ function ChatroomComposer(props: ChatroomComposerProps) {
  */
 function InvokeAiButton({ state, enabled }: { state: ChatroomMessagingScreenState; enabled: boolean }) {
   const context = useScreenContext();
-  const dark = useTheme().palette.mode === "dark";
+  const palette = useTheme().palette;
   const label = AppLocalizations.text("invokeAiResponse");
   const { listeners, tooltip } = useDelegatedTooltip();
   return (
     <span data-tooltip={label} {...listeners}>
-      <IconButton
+      <PlainButton
+        variant="icon"
         aria-label={label}
         disabled={!enabled}
         onClick={() => openInvokeAiDialog(state, context)}
         // A disabled button keeps the library's dimmed colour.
-        style={enabled ? { color: dark ? "#ffffff" : "#000000" } : undefined}
+        style={{
+          color: enabled ? (palette.mode === "dark" ? "#ffffff" : "#000000") : palette.action.disabled,
+        }}
       >
-        <PsychologyIcon />
-      </IconButton>
+        <PlainIcon name="psychology" />
+      </PlainButton>
       {tooltip}
     </span>
   );

@@ -1,5 +1,3 @@
-import PhoneOutlinedIcon from "@mui/icons-material/PhoneOutlined";
-import VideocamOutlinedIcon from "@mui/icons-material/VideocamOutlined";
 import type { LiveCallControllerLoader } from "../../services/call/live_call_loader";
 import { Route } from "../../toolkit/navigator";
 import { coloredSnackBar, showAppSnackBar } from "../../utils/kit/colored_snackbar";
@@ -8,6 +6,7 @@ import type { ScreenContext } from "../../utils/screen_context";
 import { CallStartSheet } from "../../widgets/call/call_sheets";
 import { CallBanner } from "../../widgets/call/call_small_elements";
 import type { ChatToolbarAction } from "../../widgets/dialogue/chat_conversation_toolbar";
+import { PlainIcon } from "../../widgets/kit/plain_icons";
 import type { ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
 
 /** The red of a call that could not be opened. */
@@ -47,7 +46,12 @@ export function roomCallToolbarActions(calls: ChatroomRoomCalls): ChatToolbarAct
       : AppLocalizations.text("callJoin");
   return [
     {
-      icon: live && calls.activeCall?.isVoiceCall ? <PhoneOutlinedIcon /> : <VideocamOutlinedIcon />,
+      icon:
+        live && calls.activeCall?.isVoiceCall ? (
+          <PlainIcon name="phoneOutlined" />
+        ) : (
+          <PlainIcon name="videocamOutlined" />
+        ),
       label,
       onPressed: calls.isOpeningCall ? null : () => (live ? calls.onBannerTap() : void calls.startCall()),
       isBusy: calls.isOpeningCall,

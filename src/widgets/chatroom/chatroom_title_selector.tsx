@@ -1,10 +1,8 @@
-import ArrowDropDownIcon from "@mui/icons-material/ArrowDropDown";
 import LockIcon from "@mui/icons-material/Lock";
 import MonetizationOnOutlinedIcon from "@mui/icons-material/MonetizationOnOutlined";
 import PersonOutlineIcon from "@mui/icons-material/PersonOutlined";
 import PsychologyOutlinedIcon from "@mui/icons-material/PsychologyOutlined";
 import PublicIcon from "@mui/icons-material/Public";
-import ButtonBase from "@mui/material/ButtonBase";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
 import { useLayoutEffect, useRef, useState } from "react";
@@ -20,6 +18,8 @@ import { cssOfTextStyle, measuredFontOf, resolveTextStyle } from "../../utils/ki
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { formatNumber, truncateTextToFit } from "../../utils/text_utils";
 import { useDelegatedTooltip } from "../kit/delegated_tooltip";
+import { PlainButton } from "../kit/plain_button";
+import { PlainIcon } from "../kit/plain_icons";
 import { DataName } from "../kit/text/data_name";
 import { useTextScaler } from "../kit/text/text_scale_layer";
 
@@ -75,6 +75,7 @@ export function chatroomSummaryOf(
 }
 
 const titleStyle = resolveTextStyle({ fontSize: 18, fontWeight: 700 });
+const titleIconStyle = { fontSize: titleIconPx, flex: "none" } as const;
 
 export interface ChatroomTitleSelectorProps {
   readonly room: Chatroom;
@@ -121,7 +122,6 @@ export function ChatroomTitleSelector({
   const name = inertDataText(room.chatroomName);
   const shown =
     nameWidth > 0 ? truncateTextToFit((text) => measurer.lineWidth(text, font), name, nameWidth) : name;
-  const RoomIcon = room.isPublic ? PublicIcon : LockIcon;
   const tooltip = AppLocalizations.text("switchChatroom");
   // The tooltip is mounted only while it shows, so a room's first frame builds none.
   const { listeners, tooltip: tooltipView } = useDelegatedTooltip();
@@ -129,7 +129,8 @@ export function ChatroomTitleSelector({
     <>
       {/* The heading carries the whole name, however much of it the face shows. */}
       <h1 aria-label={name} style={{ margin: 0, minWidth: 0, width: "100%", display: "flex" }} {...listeners}>
-        <ButtonBase
+        <PlainButton
+          variant="bare"
           data-tooltip={tooltip}
           aria-label={tooltip}
           aria-haspopup="menu"
@@ -148,14 +149,14 @@ export function ChatroomTitleSelector({
             padding: "4px 0",
           }}
         >
-          <RoomIcon style={{ fontSize: titleIconPx, flex: "none" }} />
+          <PlainIcon name={room.isPublic ? "public" : "lock"} style={titleIconStyle} />
           <span ref={nameBox} style={{ flex: "1 1 auto", minWidth: 0, textAlign: "left", display: "flex" }}>
             <span style={{ ...cssOfTextStyle(titleStyle), whiteSpace: "nowrap", overflow: "hidden", color }}>
               <DataName text={shown} />
             </span>
           </span>
-          <ArrowDropDownIcon style={{ fontSize: titleIconPx, flex: "none" }} />
-        </ButtonBase>
+          <PlainIcon name="arrowDropDown" style={titleIconStyle} />
+        </PlainButton>
         {tooltipView}
       </h1>
       {menuBuilt ? (

@@ -1,4 +1,3 @@
-import MoreVertIcon from "@mui/icons-material/MoreVert";
 import Menu from "@mui/material/Menu";
 import { useTheme } from "@mui/material/styles";
 import {
@@ -15,6 +14,7 @@ import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { CustomBackButton } from "../kit/custom_back_button";
 import { useDelegatedTooltip } from "../kit/delegated_tooltip";
 import { PlainButton } from "../kit/plain_button";
+import { PlainIcon } from "../kit/plain_icons";
 import { ThemeToggle } from "../kit/theme_toggle";
 import { ToolbarMenuItem } from "../kit/toolbar_menu_item";
 import "./chat_conversation_toolbar.css";
@@ -146,7 +146,7 @@ export function ChatScreenToolbarActions({
           className="chat-toolbar-slot"
           style={{ color: usable ? iconColor : disabledColor }}
         >
-          <MoreVertIcon />
+          <PlainIcon name="moreVert" />
         </PlainButton>
       </span>
       {tooltip}

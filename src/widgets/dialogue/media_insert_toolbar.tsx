@@ -1,6 +1,4 @@
 import AttachFileIcon from "@mui/icons-material/AttachFile";
-import KeyboardArrowDownIcon from "@mui/icons-material/KeyboardArrowDown";
-import KeyboardArrowUpIcon from "@mui/icons-material/KeyboardArrowUp";
 import LinkIcon from "@mui/icons-material/Link";
 import MicIcon from "@mui/icons-material/Mic";
 import PhotoCameraIcon from "@mui/icons-material/PhotoCamera";
@@ -19,6 +17,7 @@ import { coloredSnackBar, showAppSnackBar } from "../../utils/kit/colored_snackb
 import { TextInputFocus } from "../../utils/kit/text_input_focus";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
+import { PlainIcon } from "../kit/plain_icons";
 import { MediaPicking } from "../media/media_picking";
 import { type MediaInsertToolbarParams, MediaInsertToolbarState } from "./media_insert_toolbar_state";
 import { MediaLinkDialog } from "./media_link_dialog";
@@ -183,7 +182,7 @@ export function MediaInsertToolbar(
           opacity: 0.7,
         }}
       >
-        {expanded ? <KeyboardArrowDownIcon fontSize="small" /> : <KeyboardArrowUpIcon fontSize="small" />}
+        <PlainIcon name={expanded ? "keyboardArrowDown" : "keyboardArrowUp"} small />
       </button>
     </div>
   );

@@ -11,6 +11,8 @@ export interface AnchoredTooltipProps {
   /** Pointing at the tooltip itself keeps it, as it does the control. */
   readonly onPointerOver: () => void;
   readonly onPointerLeave: () => void;
+  /** Once a closed tooltip has faded out. */
+  readonly onClosed?: () => void;
 }
 
 /**
@@ -24,6 +26,7 @@ export function AnchoredTooltip({
   offset,
   onPointerOver,
   onPointerLeave,
+  onClosed,
 }: AnchoredTooltipProps) {
   const popper: Partial<PopperProps> = {
     anchorEl: anchor,
@@ -39,7 +42,7 @@ export function AnchoredTooltip({
       disableFocusListener
       disableHoverListener
       disableTouchListener
-      slotProps={{ popper }}
+      slotProps={{ popper, transition: { onExited: onClosed } }}
     >
       {/* Tooltip needs an element of its own; the control it names is `anchor`. */}
       <span aria-hidden="true" style={{ display: "none" }} />

@@ -1,4 +1,3 @@
-import IconButton from "@mui/material/IconButton";
 import { useTheme } from "@mui/material/styles";
 import { memo, useContext } from "react";
 import { useLanguageProvider } from "../../app_providers";
@@ -6,6 +5,7 @@ import { argbToCss } from "../../toolkit/argb_color";
 import { navigatorKey, RoutePlaceContext } from "../../toolkit/navigator_view";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { useDelegatedTooltip } from "./delegated_tooltip";
+import { PlainButton } from "./plain_button";
 
 /**
  * The app's back button: a "<" that neither the system text size nor the app's zoom scales. With
@@ -14,7 +14,8 @@ import { useDelegatedTooltip } from "./delegated_tooltip";
  *
  * It reads only the route it sits in, and is drawn again only when its action or the language
  * changes: a page pushed over its route leaves it as it is, so a tooltip left open on it is not
- * placed again. Its tooltip is mounted only while it shows, so a new screen's first frame makes none.
+ * placed again. Its tooltip is mounted only while it shows, so a new screen's first frame makes none;
+ * the button itself is a plain one of the library's look, without the library's styled layers.
  */
 export const CustomBackButton = memo(function CustomBackButton({ onPressed }: { onPressed?: () => void }) {
   useLanguageProvider();
@@ -35,14 +36,19 @@ export const CustomBackButton = memo(function CustomBackButton({ onPressed }: { 
   };
   return (
     <span data-tooltip={label} style={{ display: "inline-flex" }} {...listeners}>
-      <IconButton aria-label={label} onClick={press} style={{ width: 48, height: 48, color: colour }}>
+      <PlainButton
+        variant="icon"
+        aria-label={label}
+        onClick={press}
+        style={{ width: 48, height: 48, color: colour }}
+      >
         <span
           aria-hidden="true"
           style={{ fontSize: "24px", fontWeight: 700, lineHeight: 1, fontFamily: "inherit" }}
         >
           {"<"}
         </span>
-      </IconButton>
+      </PlainButton>
       {tooltip}
     </span>
   );

@@ -10,8 +10,9 @@ afterEach(() => {
 
 describe("rippleAt", () => {
   it.each([
-    // A centred ripple of a round 40 px button fills it.
-    [{ width: 40, height: 40 }, null, { left: 0, top: 0, size: 40 }],
+    // A centred ripple of a round button fills it, a pixel wider where it would be of an even size.
+    [{ width: 40, height: 40 }, null, { left: -0.5, top: -0.5, size: 41 }],
+    [{ width: 41, height: 41 }, null, { left: 0, top: 0, size: 41 }],
     // From a press, the circle reaches the farthest corner.
     [{ width: 100, height: 40 }, { x: 0, y: 0 }, { size: Math.hypot(202, 82) }],
     [{ width: 100, height: 40 }, { x: 50, y: 20 }, { size: Math.hypot(102, 42) }],

@@ -14,8 +14,8 @@ export const rippleMs = 550;
 
 export interface PlainButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   /**
-   * The full-width buttons of the first page (outlined, contained), a round icon button, a
-   * text button that takes the font around it, or a bare one whose look is all its own.
+   * The full-width buttons of the first page (outlined, contained), a round icon button, a text
+   * button that takes the font around it, or a bare one that draws only its ripple and focus ring.
    */
   readonly variant: "outlined" | "contained" | "icon" | "text" | "bare";
   /** A full-width button on a short window: 56 high in place of 84. */
@@ -36,7 +36,9 @@ export function rippleAt(
 ): Ripple {
   const { width, height } = box;
   if (at === null) {
-    const size = Math.sqrt((2 * width ** 2 + height ** 2) / 3);
+    const fit = Math.sqrt((2 * width ** 2 + height ** 2) / 3);
+    // As the library's centred ripples, one of a whole even size is a pixel wider.
+    const size = fit % 2 === 0 ? fit + 1 : fit;
     return { left: width / 2 - size / 2, top: height / 2 - size / 2, size };
   }
   const sizeX = Math.max(Math.abs(width - at.x), at.x) * 2 + 2;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { argbToCss } from "../../toolkit/argb_color";
 import { DeferredComponent } from "../../toolkit/deferred_component";
 import { whenMaterialWanted } from "../../toolkit/material_wanted";
@@ -57,12 +57,18 @@ export function ThemeToggle() {
   const dark = provider ? provider.isDarkMode : ThemeProvider.isDarkNow;
   const label = AppLocalizations.text(dark ? "switchToLightMode" : "switchToDarkMode");
   const { trigger, Popup } = useDeferredTooltip();
-  const [button, setButton] = useState<HTMLButtonElement | null>(null);
+  // Read only once the tooltip is asked for, which is after the button's first commit: kept in a
+  // ref, so that commit does not draw the switch again.
+  const button = useRef<HTMLButtonElement | null>(null);
+  // The tooltip is mounted only while it shows and while it fades out, so a screen's first
+  // frame makes none.
+  const [tooltipMounted, setTooltipMounted] = useState(false);
+  if (trigger.isOpen && !tooltipMounted) setTooltipMounted(true);
   return (
     <div style={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center" }}>
       <PlainButton
         variant="icon"
-        ref={setButton}
+        ref={button}
         aria-label={label}
         onClick={() => provider?.toggleTheme()}
         onMouseOver={() => trigger.pointerOver()}
@@ -78,14 +84,15 @@ export function ThemeToggle() {
           style={{ fontSize: 18, color: argbToCss(dark ? 0xffffffff : 0xff000000) }}
         />
       </PlainButton>
-      {Popup !== null && button !== null ? (
+      {Popup !== null && tooltipMounted && button.current !== null ? (
         <Popup
-          anchor={button}
+          anchor={button.current}
           title={label}
           open={trigger.isOpen}
           offset={20}
           onPointerOver={() => trigger.pointerOver()}
           onPointerLeave={() => trigger.pointerLeave()}
+          onClosed={() => setTooltipMounted(trigger.isOpen)}
         />
       ) : null}
     </div>

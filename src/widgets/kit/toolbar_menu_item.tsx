@@ -1,8 +1,8 @@
 import Check from "@mui/icons-material/Check";
-import CircularProgress from "@mui/material/CircularProgress";
 import MenuItem from "@mui/material/MenuItem";
 import { alpha, decomposeColor, type Theme, useTheme } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
+import { PlainSpinner } from "./plain_spinner";
 
 export interface ToolbarMenuItemProps {
   readonly icon: ReactNode;
@@ -74,13 +74,8 @@ function busySpinner(color: string, label?: string): ReactElement {
         overflow: "hidden",
       }}
     >
-      <CircularProgress
-        size={20}
-        // MUI draws the stroke inside a 44-unit box; this gives a stroke 2 wide at size 20.
-        thickness={(2 / 20) * 44}
-        sx={{ color }}
-        aria-label={label}
-      />
+      {/* The stroke is drawn inside a 44-unit box; this gives a stroke 2 wide at size 20. */}
+      <PlainSpinner size={20} thickness={(2 / 20) * 44} color={color} label={label} />
     </span>
   );
 }
