@@ -56,13 +56,13 @@ import { JumpMessageHighlight } from "../../widgets/dialogue/jump_message_highli
 import { carryOutListKey } from "../../widgets/dialogue/list_key_handling";
 import { MediaInsertToolbar } from "../../widgets/dialogue/media_insert_toolbar";
 import { ReverseConversationList } from "../../widgets/dialogue/reverse_conversation_list";
+import { ConversationIcon } from "../../widgets/kit/conversation_icons";
 import { useDelegatedTooltip } from "../../widgets/kit/delegated_tooltip";
 import { ConversationBesideComposer } from "../../widgets/kit/layout/layout_frames";
 import { useMeasuredSize } from "../../widgets/kit/layout/measured_size";
 import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
 import { Centred } from "../../widgets/kit/lists/load_failure_with_retry";
 import { PlainButton } from "../../widgets/kit/plain_button";
-import { PlainIcon } from "../../widgets/kit/plain_icons";
 import { DataName } from "../../widgets/kit/text/data_name";
 import { composerHoldToTalkStyle, HoldToTalk } from "../../widgets/media/audio/hold_to_talk";
 import { ChatMediaGallery, ChatMediaMessageScope } from "../../widgets/media/chat_media_gallery";
@@ -362,12 +362,12 @@ const ChatroomTopBar = memo(function ChatroomTopBar({
   const actions: ChatToolbarAction[] = [
     ...roomCallToolbarActions(state.roomCalls),
     {
-      icon: <PlainIcon name="search" />,
+      icon: <ConversationIcon name="search" />,
       label: AppLocalizations.text("chatHistorySearch"),
       onPressed: search,
     },
     {
-      icon: <PlainIcon name="refresh" />,
+      icon: <ConversationIcon name="refresh" />,
       label: AppLocalizations.text("refresh"),
       onPressed: isRefreshing ? null : () => void state.refreshAllData(),
       isBusy: isRefreshing,
@@ -376,19 +376,19 @@ const ChatroomTopBar = memo(function ChatroomTopBar({
     ...(mayInvite
       ? [
           {
-            icon: <PlainIcon name="personAdd" />,
+            icon: <ConversationIcon name="personAdd" />,
             label: AppLocalizations.text("inviteMembers"),
             onPressed: invite,
           },
         ]
       : []),
     {
-      icon: <PlainIcon name="group" />,
+      icon: <ConversationIcon name="group" />,
       label: AppLocalizations.text("members"),
       onPressed: () => showMembersDialog(context, state),
     },
     {
-      icon: <PlainIcon name="settingsOutlined" />,
+      icon: <ConversationIcon name="settingsOutlined" />,
       label: AppLocalizations.text("chatroomSettings"),
       onPressed: () => void showChatroomSettingsDialog(context, auth.currentUser, auth),
     },
@@ -568,7 +568,7 @@ function InvokeAiButton({ state, enabled }: { state: ChatroomMessagingScreenStat
           color: enabled ? (palette.mode === "dark" ? "#ffffff" : "#000000") : palette.action.disabled,
         }}
       >
-        <PlainIcon name="psychology" />
+        <ConversationIcon name="psychology" />
       </PlainButton>
       {tooltip}
     </span>

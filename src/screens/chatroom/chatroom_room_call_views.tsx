@@ -6,7 +6,7 @@ import type { ScreenContext } from "../../utils/screen_context";
 import { CallStartSheet } from "../../widgets/call/call_sheets";
 import { CallBanner } from "../../widgets/call/call_small_elements";
 import type { ChatToolbarAction } from "../../widgets/dialogue/chat_conversation_toolbar";
-import { PlainIcon } from "../../widgets/kit/plain_icons";
+import { ConversationIcon } from "../../widgets/kit/conversation_icons";
 import type { ChatroomCallFacilities, ChatroomRoomCalls } from "./chatroom_room_calls";
 
 /** The red of a call that could not be opened. */
@@ -48,9 +48,9 @@ export function roomCallToolbarActions(calls: ChatroomRoomCalls): ChatToolbarAct
     {
       icon:
         live && calls.activeCall?.isVoiceCall ? (
-          <PlainIcon name="phoneOutlined" />
+          <ConversationIcon name="phoneOutlined" />
         ) : (
-          <PlainIcon name="videocamOutlined" />
+          <ConversationIcon name="videocamOutlined" />
         ),
       label,
       onPressed: calls.isOpeningCall ? null : () => (live ? calls.onBannerTap() : void calls.startCall()),

@@ -17,9 +17,9 @@ import { inertDataText } from "../../utils/data_text";
 import { cssOfTextStyle, measuredFontOf, resolveTextStyle } from "../../utils/kit/one_line_text_width";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { formatNumber, truncateTextToFit } from "../../utils/text_utils";
+import { ConversationIcon } from "../kit/conversation_icons";
 import { useDelegatedTooltip } from "../kit/delegated_tooltip";
 import { PlainButton } from "../kit/plain_button";
-import { PlainIcon } from "../kit/plain_icons";
 import { DataName } from "../kit/text/data_name";
 import { useTextScaler } from "../kit/text/text_scale_layer";
 
@@ -149,13 +149,13 @@ export function ChatroomTitleSelector({
             padding: "4px 0",
           }}
         >
-          <PlainIcon name={room.isPublic ? "public" : "lock"} style={titleIconStyle} />
+          <ConversationIcon name={room.isPublic ? "public" : "lock"} style={titleIconStyle} />
           <span ref={nameBox} style={{ flex: "1 1 auto", minWidth: 0, textAlign: "left", display: "flex" }}>
             <span style={{ ...cssOfTextStyle(titleStyle), whiteSpace: "nowrap", overflow: "hidden", color }}>
               <DataName text={shown} />
             </span>
           </span>
-          <PlainIcon name="arrowDropDown" style={titleIconStyle} />
+          <ConversationIcon name="arrowDropDown" style={titleIconStyle} />
         </PlainButton>
         {tooltipView}
       </h1>

@@ -11,10 +11,10 @@ import {
 } from "react";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
+import { ConversationIcon } from "../kit/conversation_icons";
 import { CustomBackButton } from "../kit/custom_back_button";
 import { useDelegatedTooltip } from "../kit/delegated_tooltip";
 import { PlainButton } from "../kit/plain_button";
-import { PlainIcon } from "../kit/plain_icons";
 import { ThemeToggle } from "../kit/theme_toggle";
 import { ToolbarMenuItem } from "../kit/toolbar_menu_item";
 import "./chat_conversation_toolbar.css";
@@ -146,7 +146,7 @@ export function ChatScreenToolbarActions({
           className="chat-toolbar-slot"
           style={{ color: usable ? iconColor : disabledColor }}
         >
-          <PlainIcon name="moreVert" />
+          <ConversationIcon name="moreVert" />
         </PlainButton>
       </span>
       {tooltip}

@@ -17,7 +17,7 @@ import { coloredSnackBar, showAppSnackBar } from "../../utils/kit/colored_snackb
 import { TextInputFocus } from "../../utils/kit/text_input_focus";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { type ScreenContext, useScreenContext } from "../../utils/screen_context";
-import { PlainIcon } from "../kit/plain_icons";
+import { ConversationIcon } from "../kit/conversation_icons";
 import { MediaPicking } from "../media/media_picking";
 import { type MediaInsertToolbarParams, MediaInsertToolbarState } from "./media_insert_toolbar_state";
 import { MediaLinkDialog } from "./media_link_dialog";
@@ -182,7 +182,7 @@ export function MediaInsertToolbar(
           opacity: 0.7,
         }}
       >
-        <PlainIcon name={expanded ? "keyboardArrowDown" : "keyboardArrowUp"} small />
+        <ConversationIcon name={expanded ? "keyboardArrowDown" : "keyboardArrowUp"} small />
       </button>
     </div>
   );
