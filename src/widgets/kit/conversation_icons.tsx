@@ -1,5 +1,4 @@
-import type { CSSProperties } from "react";
-import { iconClassName, PathIcon } from "./plain_icons";
+import { type NamedIconProps, namedIconClass, PathIcon } from "./plain_icons";
 
 /**
  * The path data of a conversation's top bar and composer icons, which every room's first frame
@@ -39,18 +38,7 @@ const paths = {
 
 export type ConversationIconName = keyof typeof paths;
 
-/**
- * A named icon of a conversation's bars: a square of the icon set's size (`small` is a size
- * smaller) in the colour around it, hidden from assistive technology.
- */
-export function ConversationIcon({
-  name,
-  small = false,
-  style,
-}: {
-  name: ConversationIconName;
-  small?: boolean;
-  style?: CSSProperties;
-}) {
-  return <PathIcon path={paths[name]} className={iconClassName(small)} style={style} />;
+/** A named icon of a conversation's bars, drawn as the first page's are. */
+export function ConversationIcon({ name, small, style }: NamedIconProps<ConversationIconName>) {
+  return <PathIcon path={paths[name]} className={namedIconClass(small)} style={style} />;
 }

@@ -11,25 +11,24 @@ const paths = {
 
 export type PlainIconName = keyof typeof paths;
 
+/** The props of a named icon: `small` is a size smaller than the icon set's. */
+export interface NamedIconProps<Name extends string> {
+  readonly name: Name;
+  readonly small?: boolean;
+  readonly style?: CSSProperties;
+}
+
 /** The class of a named icon: the icon set's size, or a size smaller. */
-export function iconClassName(small: boolean): string {
+export function namedIconClass(small = false): string {
   return small ? "kelvora-icon kelvora-icon-small" : "kelvora-icon";
 }
 
 /**
- * A named icon: a square of the icon set's size (`small` is a size smaller) in the colour around
- * it, hidden from assistive technology.
+ * A named icon of the first page: a square of the icon set's size in the colour around it,
+ * hidden from assistive technology.
  */
-export function PlainIcon({
-  name,
-  small = false,
-  style,
-}: {
-  name: PlainIconName;
-  small?: boolean;
-  style?: CSSProperties;
-}) {
-  return <PathIcon path={paths[name]} className={iconClassName(small)} style={style} />;
+export function PlainIcon({ name, small, style }: NamedIconProps<PlainIconName>) {
+  return <PathIcon path={paths[name]} className={namedIconClass(small)} style={style} />;
 }
 
 /** An icon drawn from its path data in a 24 by 24 box, as a plain element hidden from assistive technology. */
