@@ -312,7 +312,7 @@ const ChatroomScreen = memo(function ChatroomScreen({
       onFocus={(event) => {
         // Focus coming into the screen, not moving inside it.
         const from = event.relatedTarget;
-        if (!(from instanceof Node && event.currentTarget.contains(from))) state.rereadStoredValues();
+        if (!(from instanceof Node && event.currentTarget.contains(from))) state.rereadStoredCounts();
       }}
       style={{
         position: "absolute",

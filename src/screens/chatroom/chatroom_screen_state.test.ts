@@ -370,6 +370,17 @@ describe("loading the list", () => {
     await state.loadMembershipDataFromStorage();
     expect([redraws.mock.calls.length, state.memberCounts.get("a")?.userCount]).toEqual([1, 3]);
   });
+
+  it("rereads only the stored counts on a focus, and the stored choices too when the app returns", async () => {
+    const { state, storage } = setup();
+    storage.set(membershipCountsKey, JSON.stringify({ a: { userCount: 4, cloneCount: 0 } }));
+    storage.set("chatroom_fold_preferences", JSON.stringify({ member: true }));
+    state.rereadStoredCounts();
+    await vi.waitFor(() => expect(state.memberCounts.get("a")?.userCount).toBe(4));
+    expect(state.foldedLevels).toEqual(initialFolds());
+    state.rereadStoredValues();
+    await vi.waitFor(() => expect(state.foldedLevels).toEqual({ ...initialFolds(), member: true }));
+  });
 });
 
 describe("the room forms", () => {

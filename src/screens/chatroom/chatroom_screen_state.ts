@@ -600,7 +600,13 @@ export class ChatroomScreenState extends ChangeNotifier {
     }
   }
 
-  /** The app came back to the foreground, or the screen gained focus: stored values only. */
+  /** The screen gained focus: the stored counts only, which a dialog over it may have changed. */
+  rereadStoredCounts(): void {
+    if (!this.isShown) return;
+    void this.loadMembershipDataFromStorage();
+  }
+
+  /** The app came back to the foreground: the stored values only, not the room list. */
   rereadStoredValues(): void {
     if (!this.isShown) return;
     void this.loadMembershipDataFromStorage();

@@ -5,7 +5,7 @@ import PsychologyOutlinedIcon from "@mui/icons-material/PsychologyOutlined";
 import PublicIcon from "@mui/icons-material/Public";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useReducer, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { Chatroom } from "../../models/chatroom/chatroom_model";
 import type { JsonMap } from "../../models/json_readers";
@@ -98,13 +98,21 @@ export function ChatroomTitleSelector({
   const [menuBuilt, setMenuBuilt] = useState(false);
   const { width: windowWidth } = useWindowMetrics();
   const nameBox = useRef<HTMLSpanElement | null>(null);
-  const [nameWidth, setNameWidth] = useState(0);
+  // The box's width as last measured (0 before the first report), and what it would show there.
+  const nameWidth = useRef(0);
+  const shownFor = useRef<(width: number) => string>((): string => "");
+  const shownNow = useRef("");
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
   const scaler = useTextScaler();
   useListenable(fontsGeneration);
   useLayoutEffect(() => {
     const box = nameBox.current;
     if (box === null) return;
-    const measure = () => setNameWidth(box.getBoundingClientRect().width);
+    // A new width draws the name again only when it cuts the name elsewhere than it is cut now.
+    const measure = () => {
+      nameWidth.current = box.getBoundingClientRect().width;
+      if (shownFor.current(nameWidth.current) !== shownNow.current) flushSync(redraw);
+    };
     if (typeof ResizeObserver !== "function") {
       measure();
       return;
@@ -112,7 +120,7 @@ export function ChatroomTitleSelector({
     // The observer's first report comes in the frame's own layout, before its paint: the name is
     // cut to the box there, drawn at once, so the first frame already shows it cut. Reading the
     // box here instead would lay out the whole new screen in the middle of its commit.
-    const observer = new ResizeObserver(() => flushSync(measure));
+    const observer = new ResizeObserver(measure);
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
@@ -120,8 +128,11 @@ export function ChatroomTitleSelector({
   const font = measuredFontOf(titleStyle, scaler);
   const measurer = textMeasurer();
   const name = inertDataText(room.chatroomName);
-  const shown =
-    nameWidth > 0 ? truncateTextToFit((text) => measurer.lineWidth(text, font), name, nameWidth) : name;
+  const cutTo = (width: number) =>
+    width > 0 ? truncateTextToFit((text) => measurer.lineWidth(text, font), name, width) : name;
+  const shown = cutTo(nameWidth.current);
+  shownFor.current = cutTo;
+  shownNow.current = shown;
   const tooltip = AppLocalizations.text("switchChatroom");
   // The tooltip is mounted only while it shows, so a room's first frame builds none.
   const { listeners, tooltip: tooltipView } = useDelegatedTooltip();

@@ -97,6 +97,8 @@ describe("the tag list", () => {
     attachments.clearUploaded();
     heard.length = 0;
     attachments.clearUploaded();
+    // A stored text without tags, taken into an empty list (a room's draft read on entry).
+    expect(attachments.takeFrom("draft")).toBe("draft");
     expect(heard).toEqual([]);
     expect(attachments.isEmpty).toBe(true);
   });

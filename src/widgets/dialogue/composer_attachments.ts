@@ -245,6 +245,7 @@ export class ComposerAttachments extends ChangeNotifier {
   }
 
   private _replaceTags(next: readonly ComposerAttachment[]): void {
+    if (next.length === 0 && this._tags.length === 0) return;
     this._tags = next;
     this.tagsChanged.notifyListeners();
     this.notifyListeners();
