@@ -59,7 +59,7 @@ import { ReverseConversationList } from "../../widgets/dialogue/reverse_conversa
 import { ConversationIcon } from "../../widgets/kit/conversation_icons";
 import { useDelegatedTooltip } from "../../widgets/kit/delegated_tooltip";
 import { ConversationBesideComposer } from "../../widgets/kit/layout/layout_frames";
-import { useMeasuredSize } from "../../widgets/kit/layout/measured_size";
+import { useMeasuredValue } from "../../widgets/kit/layout/measured_size";
 import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
 import { Centred } from "../../widgets/kit/lists/load_failure_with_retry";
 import { PlainButton } from "../../widgets/kit/plain_button";
@@ -201,7 +201,12 @@ function ChatroomMessagingView({
   const context = useScreenContext();
   const metrics = useWindowMetrics();
   const sideBySide = isSideBySideWidth(metrics);
-  const [frame, frameSize] = useMeasuredSize<HTMLDivElement>();
+  // The side panel's columns follow the screen's own width, first guessed from the window's: the
+  // screen fills it, so its first report draws nothing again.
+  const [frame, besideColumns] = useMeasuredValue<HTMLDivElement, string>(
+    (size) => ConversationBesideComposer.columns(size.width || metrics.width),
+    () => ConversationBesideComposer.columns(metrics.width),
+  );
   const listRef = useRef<HTMLDivElement | null>(null);
   const [menuRequests] = useState(() => new ValueNotifier<MessageMenuRequest | null>(null));
   const dark = theme.palette.mode === "dark";
@@ -228,7 +233,7 @@ function ChatroomMessagingView({
         gridTemplateAreas: sideBySide ? '"bar bar bar" "chat divider composer"' : '"bar" "chat" "composer"',
         gridTemplateRows: sideBySide ? "auto minmax(0, 1fr)" : "auto minmax(0, 1fr) auto",
         gridTemplateColumns: sideBySide
-          ? ConversationBesideComposer.columns(frameSize.width || metrics.width)
+          ? besideColumns
           : "minmax(0, 1fr)",
         background: theme.palette.background.default,
       }}
