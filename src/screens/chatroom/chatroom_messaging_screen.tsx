@@ -232,9 +232,7 @@ function ChatroomMessagingView({
         display: "grid",
         gridTemplateAreas: sideBySide ? '"bar bar bar" "chat divider composer"' : '"bar" "chat" "composer"',
         gridTemplateRows: sideBySide ? "auto minmax(0, 1fr)" : "auto minmax(0, 1fr) auto",
-        gridTemplateColumns: sideBySide
-          ? besideColumns
-          : "minmax(0, 1fr)",
+        gridTemplateColumns: sideBySide ? besideColumns : "minmax(0, 1fr)",
         background: theme.palette.background.default,
       }}
     >

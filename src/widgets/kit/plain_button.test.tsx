@@ -40,13 +40,25 @@ describe("PlainButton", () => {
     const button = getByRole("button", { name: "Log in" });
     const ripples = () => [...container.querySelectorAll(".kelvora-ripple")];
 
+    // The ripple goes in with the next frame, and stays until the press ends.
     fireEvent.pointerDown(button, { button: 0, clientX: 5, clientY: 5 });
+    expect(ripples()).toHaveLength(0);
+    act(() => vi.advanceTimersToNextFrame());
     expect(ripples()).toHaveLength(1);
     expect(ripples()[0].hasAttribute("data-leaving")).toBe(false);
     fireEvent.pointerUp(button);
     fireEvent.click(button);
     expect(onClick).toHaveBeenCalledTimes(1);
     expect(ripples()[0].hasAttribute("data-leaving")).toBe(true);
+    act(() => vi.advanceTimersByTime(rippleMs));
+    expect(ripples()).toHaveLength(0);
+
+    // A press that ends before the frame still shows its ripple, fading, and only once.
+    fireEvent.pointerDown(button, { button: 0, clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(button);
+    expect(ripples().map((ripple) => ripple.hasAttribute("data-leaving"))).toEqual([true]);
+    act(() => vi.advanceTimersToNextFrame());
+    expect(ripples()).toHaveLength(1);
     act(() => vi.advanceTimersByTime(rippleMs));
     expect(ripples()).toHaveLength(0);
 

@@ -50,22 +50,35 @@ export function rippleAt(
 /**
  * The ripples of one button: one grows from each press and fades when the press ends. They are
  * elements of the ripple layer made and taken away here, not drawn by React, so a press renders
- * nothing: a tap that opens a page spends its time on the page.
+ * nothing: a tap that opens a page spends its time on the page. A press's ripple goes in with the
+ * next frame, which is when it would first show, so the focus the press gives needs no style of it;
+ * a press that ends first puts its ripple in at once, already fading.
  */
 function useRipples(centred: boolean) {
   const layer = useRef<HTMLSpanElement | null>(null);
   const timers = useRef(new Set<TimerHandle>());
+  const waiting = useRef<HTMLSpanElement[]>([]);
+  const frame = useRef<number | null>(null);
+  const putInWaiting = useCallback(() => {
+    if (frame.current !== null) cancelAnimationFrame(frame.current);
+    frame.current = null;
+    const host = layer.current;
+    if (host !== null) host.append(...waiting.current);
+    waiting.current = [];
+  }, []);
   useEffect(() => {
     const pending = timers.current;
     return () => {
       for (const timer of pending) clock.clearTimeout(timer);
       pending.clear();
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      frame.current = null;
+      waiting.current = [];
     };
   }, []);
   const start = useCallback(
     (event: PointerEvent<HTMLButtonElement>) => {
-      const host = layer.current;
-      if (event.button !== 0 || host === null) return;
+      if (event.button !== 0 || layer.current === null) return;
       const box = event.currentTarget.getBoundingClientRect();
       const at = centred ? null : { x: event.clientX - box.left, y: event.clientY - box.top };
       const { left, top, size } = rippleAt(box, at);
@@ -77,13 +90,15 @@ function useRipples(centred: boolean) {
         width: `${size}px`,
         height: `${size}px`,
       });
-      host.append(ripple);
+      waiting.current.push(ripple);
+      frame.current ??= requestAnimationFrame(putInWaiting);
     },
-    [centred],
+    [centred, putInWaiting],
   );
   const stop = useCallback(() => {
     const host = layer.current;
     if (host === null) return;
+    putInWaiting();
     for (const ripple of host.querySelectorAll(".kelvora-ripple:not([data-leaving])")) {
       ripple.setAttribute("data-leaving", "");
       const timer = clock.setTimeout(() => {
@@ -92,7 +107,7 @@ function useRipples(centred: boolean) {
       }, rippleMs);
       timers.current.add(timer);
     }
-  }, []);
+  }, [putInWaiting]);
   return { layer, start, stop };
 }
 

@@ -23,16 +23,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+const drawn: string[] = [];
+function Probe() {
+  const [ref, columns] = useMeasuredValue<HTMLDivElement, string>(
+    (size) => (size.width >= 600 ? "wide" : "narrow"),
+    () => "wide",
+  );
+  drawn.push(columns);
+  return <div ref={ref} />;
+}
+
 it("draws again only when a report picks another value than the one shown, the guess first", () => {
-  const drawn: string[] = [];
-  function Probe() {
-    const [ref, columns] = useMeasuredValue<HTMLDivElement, string>(
-      (size) => (size.width >= 600 ? "wide" : "narrow"),
-      () => "wide",
-    );
-    drawn.push(columns);
-    return <div ref={ref} />;
-  }
   render(<Probe />);
   const sized = (width: number) => act(() => report([{ contentRect: { width, height: 10 } }]));
   sized(1280);
