@@ -73,7 +73,7 @@ import { ItemKeys, ReverseConversationList } from "../../widgets/dialogue/revers
 import { useDelegatedTooltip } from "../../widgets/kit/delegated_tooltip";
 import { FunnyLoadingIndicator } from "../../widgets/kit/funny_loading_indicator";
 import { ClearOfSideCamera, ConversationBesideComposer } from "../../widgets/kit/layout/layout_frames";
-import { useMeasuredSize } from "../../widgets/kit/layout/measured_size";
+import { useMeasuredValue } from "../../widgets/kit/layout/measured_size";
 import { isSideBySideWidth, useTypingOnShortWindow } from "../../widgets/kit/layout/window_fit";
 import {
   Centred,
@@ -341,10 +341,14 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
   const showComposer = !(clones.length === 0 && (state.isLoadingClones || !hasClone));
   const sideBySide = isSideBySideWidth(metrics) && showComposer;
 
+  // The side panel's columns follow the screen's width, first guessed from the window's, which it fills.
+  const [frame, besideColumns] = useMeasuredValue<HTMLDivElement, string>(
+    (size) => ConversationBesideComposer.columns(size.width || metrics.width),
+    () => ConversationBesideComposer.columns(metrics.width),
+  );
   // One tree in every arrangement: only the grid's areas move, so the field, the list and the
   // media toolbar keep their text, focus and scroll when the window changes shape. On a short
   // side-panel window while typing, the toolbar moves under the conversation.
-  const [frame, frameSize] = useMeasuredSize<HTMLDivElement>();
   const grid = !sideBySide
     ? { areas: '"bar" "chat" "above" "composer"', rows: "auto minmax(0, 1fr) auto auto" }
     : typingOnShortWindow
@@ -375,9 +379,7 @@ function DialogueView({ state, props, inputRef, listRef, onBack, onCreateClone }
           display: "grid",
           gridTemplateAreas: grid.areas,
           gridTemplateRows: grid.rows,
-          gridTemplateColumns: sideBySide
-            ? ConversationBesideComposer.columns(frameSize.width || metrics.width)
-            : "minmax(0, 1fr)",
+          gridTemplateColumns: sideBySide ? besideColumns : "minmax(0, 1fr)",
           background: dark ? "#000000" : "#ffffff",
           color: textColor,
         }}
