@@ -152,7 +152,7 @@ test("a name too long for the bar shows cut to its width, opened first or again,
     2,
     " and a name that goes on far beyond the bar".repeat(4),
   );
-  const shown = page.getByTestId("chatroom-title-selector").locator("span[style*='nowrap']");
+  const shown = page.getByTestId("chatroom-title-selector").locator(".chatroom-title-name");
   for (let open = 1; open <= 2; open += 1) {
     await openRoom(page, room.name);
     await expect(row(page, "Message 2")).toBeVisible();

@@ -36,7 +36,6 @@ import { useScreenContext } from "../../utils/screen_context";
 import { MentionSuggestionList } from "../../widgets/chatroom/chatroom_mention_menu";
 import { ChatroomTitleSelector } from "../../widgets/chatroom/chatroom_title_selector";
 import { ChatBubbleStyle } from "../../widgets/dialogue/chat_bubble_style";
-import { ChatComposerStyle } from "../../widgets/dialogue/chat_composer_style";
 import {
   ChatConversationToolbar,
   type ChatToolbarAction,
@@ -64,7 +63,7 @@ import { isSideBySideWidth } from "../../widgets/kit/layout/window_fit";
 import { Centred } from "../../widgets/kit/lists/load_failure_with_retry";
 import { PlainButton } from "../../widgets/kit/plain_button";
 import { DataName } from "../../widgets/kit/text/data_name";
-import { composerHoldToTalkStyle, HoldToTalk } from "../../widgets/media/audio/hold_to_talk";
+import { composerHoldToTalkClass, HoldToTalk } from "../../widgets/media/audio/hold_to_talk";
 import { ChatMediaGallery, ChatMediaMessageScope } from "../../widgets/media/chat_media_gallery";
 import { conversationMediaItems } from "../../widgets/media/chat_media_items";
 import { RichMessageBody } from "../../widgets/media/rich_message_body";
@@ -79,6 +78,7 @@ import {
 } from "./chatroom_message_menu";
 import { ChatroomReplyBanner, ChatroomSpeakButton, ChatroomTranslationLines } from "./chatroom_message_parts";
 import "./chatroom_message_row.css";
+import "./chatroom_messaging_screen.css";
 import {
   ChatroomMessagingScreenState,
   chatroomMessageListKey,
@@ -226,17 +226,11 @@ function ChatroomMessagingView({
       ref={frame}
       className="chatroom-messaging-screen"
       data-arrangement={sideBySide ? "side-panel" : "bottom-bar"}
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "grid",
-        gridTemplateAreas: sideBySide ? '"bar bar bar" "chat divider composer"' : '"bar" "chat" "composer"',
-        gridTemplateRows: sideBySide ? "auto minmax(0, 1fr)" : "auto minmax(0, 1fr) auto",
-        gridTemplateColumns: sideBySide ? besideColumns : "minmax(0, 1fr)",
-        background: theme.palette.background.default,
-      }}
+      // The arrangements' areas are the sheet's; only the panel's width, which follows the frame's,
+      // is set here.
+      style={sideBySide ? { gridTemplateColumns: besideColumns } : undefined}
     >
-      <div style={{ gridArea: "bar", minWidth: 0 }}>
+      <div className="chatroom-screen-bar">
         <ChatroomTopBar
           state={state}
           auth={auth}
@@ -257,7 +251,7 @@ function ChatroomMessagingView({
         />
         <RoomCallBanner calls={state.roomCalls} />
       </div>
-      <div style={{ gridArea: "chat", position: "relative", minHeight: 0, minWidth: 0 }}>
+      <div className="chatroom-screen-chat">
         <MessageTimeline
           state={state}
           listRef={listRef}
@@ -284,7 +278,7 @@ function ChatroomMessagingView({
         />
         <ChatroomMessageMenu requests={menuRequests} state={state} context={context} />
       </div>
-      <div style={{ gridArea: "composer", minHeight: 0, minWidth: 0, display: "grid" }}>
+      <div className="chatroom-screen-composer">
         <ChatroomComposer
           state={state}
           isMember={member}
@@ -458,9 +452,8 @@ interface ChatroomComposerProps {
  */
 function ChatroomComposer(props: ChatroomComposerProps) {
   const { state, isMember, inputRef, listRef, fillHeight } = props;
-  const theme = useTheme();
+  const dark = useTheme().palette.mode === "dark";
   const field = useCallback(() => inputRef.current, [inputRef]);
-  const bar = ChatComposerStyle.bar(theme);
   const busy = props.isSending || props.isUploading;
   const canSend = isMember && !busy;
   const members = state.roomMembers;
@@ -477,15 +470,13 @@ function ChatroomComposer(props: ChatroomComposerProps) {
 
   return (
     <div
-      className="chatroom-composer"
-      style={{
-        minWidth: 0,
-        minHeight: 0,
-        display: "flex",
-        flexDirection: "column",
-        background: bar.background,
-        borderTop: fillHeight ? undefined : bar.borderTop,
-      }}
+      className={[
+        "chatroom-composer",
+        fillHeight ? "chatroom-composer-beside" : null,
+        dark ? "chatroom-composer-dark" : null,
+      ]
+        .filter(Boolean)
+        .join(" ")}
     >
       {/* Above the field: the media toolbar (members only), then the reply and mention area. */}
       <div className="chatroom-composer-above">
@@ -509,22 +500,12 @@ function ChatroomComposer(props: ChatroomComposerProps) {
         <ChatroomReplyBanner state={state} />
       </div>
       <ComposerAttachmentPreviews attachments={state.attachments} padding="6px 8px 0" />
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          flexDirection: fillHeight ? "column" : "row",
-          alignItems: fillHeight ? "stretch" : "flex-end",
-          gap: 8,
-          padding: 8,
-        }}
-      >
+      <div className="chatroom-composer-row">
         <HoldToTalk
           controller={state.messageController}
           talkingAllowed={isMember && !props.isSending}
           onRecorded={(file) => void state.composerToolbarKey.currentState?.enqueue([file])}
-          style={composerHoldToTalkStyle(fillHeight)}
+          className={composerHoldToTalkClass(fillHeight)}
           builder={() => (
             <ComposerTextField
               controller={state.messageController}
@@ -541,7 +522,7 @@ function ChatroomComposer(props: ChatroomComposerProps) {
             />
           )}
         />
-        <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center" }}>
+        <div className="chatroom-composer-buttons">
           <InvokeAiButton state={state} enabled={canSend} />
           <ComposerSendButton sending={busy} canSend={isMember} onPressed={canSend ? send : null} />
         </div>
@@ -556,7 +537,6 @@ function ChatroomComposer(props: ChatroomComposerProps) {
  */
 function InvokeAiButton({ state, enabled }: { state: ChatroomMessagingScreenState; enabled: boolean }) {
   const context = useScreenContext();
-  const palette = useTheme().palette;
   const label = AppLocalizations.text("invokeAiResponse");
   const { listeners, tooltip } = useDelegatedTooltip();
   return (
@@ -566,10 +546,7 @@ function InvokeAiButton({ state, enabled }: { state: ChatroomMessagingScreenStat
         aria-label={label}
         disabled={!enabled}
         onClick={() => openInvokeAiDialog(state, context)}
-        // A disabled button keeps the library's dimmed colour.
-        style={{
-          color: enabled ? (palette.mode === "dark" ? "#ffffff" : "#000000") : palette.action.disabled,
-        }}
+        className="chatroom-invoke-ai"
       >
         <ConversationIcon name="psychology" />
       </PlainButton>

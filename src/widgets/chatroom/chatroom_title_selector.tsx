@@ -22,12 +22,11 @@ import { useDelegatedTooltip } from "../kit/delegated_tooltip";
 import { PlainButton } from "../kit/plain_button";
 import { DataName } from "../kit/text/data_name";
 import { useTextScaler } from "../kit/text/text_scale_layer";
+import "./chatroom_title_selector.css";
 
 /** The menu is this share of the window wide. */
 const chatroomMenuWidthShare = 0.8;
 const entryHeightPx = 48;
-const titleIconPx = 20;
-const titleGapPx = 8;
 
 /** What one entry of the room menu shows. */
 export interface ChatroomSummary {
@@ -75,7 +74,8 @@ export function chatroomSummaryOf(
 }
 
 const titleStyle = resolveTextStyle({ fontSize: 18, fontWeight: 700 });
-const titleIconStyle = { fontSize: titleIconPx, flex: "none" } as const;
+// The name is drawn in exactly the font it is measured in.
+const titleFontStyle = cssOfTextStyle(titleStyle);
 
 export interface ChatroomTitleSelectorProps {
   readonly room: Chatroom;
@@ -124,7 +124,6 @@ export function ChatroomTitleSelector({
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
-  const color = dark ? "#ffffff" : "#000000";
   const font = measuredFontOf(titleStyle, scaler);
   const measurer = textMeasurer();
   const name = inertDataText(room.chatroomName);
@@ -139,7 +138,11 @@ export function ChatroomTitleSelector({
   return (
     <>
       {/* The heading carries the whole name, however much of it the face shows. */}
-      <h1 aria-label={name} style={{ margin: 0, minWidth: 0, width: "100%", display: "flex" }} {...listeners}>
+      <h1
+        aria-label={name}
+        className={dark ? "chatroom-title chatroom-title-dark" : "chatroom-title"}
+        {...listeners}
+      >
         <PlainButton
           variant="bare"
           data-tooltip={tooltip}
@@ -151,22 +154,15 @@ export function ChatroomTitleSelector({
             setMenuBuilt(true);
             setAnchor(event.currentTarget);
           }}
-          style={{
-            width: "100%",
-            justifyContent: "flex-start",
-            gap: titleGapPx,
-            color,
-            minWidth: 0,
-            padding: "4px 0",
-          }}
+          className="chatroom-title-button"
         >
-          <ConversationIcon name={room.isPublic ? "public" : "lock"} style={titleIconStyle} />
-          <span ref={nameBox} style={{ flex: "1 1 auto", minWidth: 0, textAlign: "left", display: "flex" }}>
-            <span style={{ ...cssOfTextStyle(titleStyle), whiteSpace: "nowrap", overflow: "hidden", color }}>
+          <ConversationIcon name={room.isPublic ? "public" : "lock"} />
+          <span ref={nameBox} className="chatroom-title-name-box">
+            <span className="chatroom-title-name" style={titleFontStyle}>
               <DataName text={shown} />
             </span>
           </span>
-          <ConversationIcon name="arrowDropDown" style={titleIconStyle} />
+          <ConversationIcon name="arrowDropDown" />
         </PlainButton>
         {tooltipView}
       </h1>

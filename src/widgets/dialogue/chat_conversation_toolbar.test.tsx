@@ -13,7 +13,7 @@ afterEach(() => {
 describe("the wide row of actions", () => {
   const row = (onPressed: (() => void) | null) => {
     const actions: ChatToolbarAction[] = [{ icon: <SearchIcon />, label: "Search", onPressed }];
-    return <ChatScreenToolbarActions actions={actions} iconColor="#000000" wideLayoutMinWidth={0} />;
+    return <ChatScreenToolbarActions actions={actions} wideLayoutMinWidth={0} />;
   };
 
   it("presses the handler of the latest actions, and follows a handler's coming and going", () => {
@@ -36,7 +36,7 @@ describe("the wide row of actions", () => {
       { icon: <SearchIcon />, label: "Search", onPressed: () => {} },
       { icon: <ReplayIcon />, label: "Refresh", onPressed: null },
     ];
-    render(<ChatScreenToolbarActions actions={actions} iconColor="#000000" wideLayoutMinWidth={0} />);
+    render(<ChatScreenToolbarActions actions={actions} wideLayoutMinWidth={0} />);
     for (const label of ["Search", "Refresh"]) {
       const slot = screen.getByRole("button", { name: label }).parentElement as HTMLElement;
       fireEvent.pointerOver(slot, { pointerType: "mouse" });

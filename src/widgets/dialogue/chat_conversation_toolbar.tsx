@@ -1,14 +1,6 @@
 import Menu from "@mui/material/Menu";
 import { useTheme } from "@mui/material/styles";
-import {
-  type CSSProperties,
-  isValidElement,
-  memo,
-  type ReactNode,
-  useCallback,
-  useRef,
-  useState,
-} from "react";
+import { isValidElement, memo, type ReactNode, useCallback, useRef, useState } from "react";
 import { useWindowMetrics } from "../../toolkit/window_metrics";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { ConversationIcon } from "../kit/conversation_icons";
@@ -48,8 +40,8 @@ function sameIcon(a: ReactNode, b: ReactNode): boolean {
 
 interface ToolbarActionButtonProps {
   readonly action: ChatToolbarAction;
+  /** Of the busy spinner; the button's own colours come from the bar's rules. */
   readonly iconColor: string;
-  readonly disabledColor: string;
   readonly onPress: (label: string) => void;
 }
 
@@ -59,7 +51,7 @@ interface ToolbarActionButtonProps {
  * layers and ripple for each action of each conversation's bar.
  */
 const ToolbarActionButton = memo(
-  function ToolbarActionButton({ action, iconColor, disabledColor, onPress }: ToolbarActionButtonProps) {
+  function ToolbarActionButton({ action, iconColor, onPress }: ToolbarActionButtonProps) {
     return (
       <span data-tooltip={action.label}>
         <PlainButton
@@ -69,7 +61,6 @@ const ToolbarActionButton = memo(
           disabled={action.isBusy || action.onPressed === null}
           onClick={() => onPress(action.label)}
           className="chat-toolbar-action"
-          style={{ color: action.onPressed && !action.isBusy ? iconColor : disabledColor }}
         >
           {action.isBusy ? ToolbarMenuItem.busySpinner(iconColor, action.label) : action.icon}
         </PlainButton>
@@ -78,7 +69,6 @@ const ToolbarActionButton = memo(
   },
   (before, after) =>
     before.iconColor === after.iconColor &&
-    before.disabledColor === after.disabledColor &&
     before.onPress === after.onPress &&
     before.action.label === after.action.label &&
     (before.action.isBusy ?? false) === (after.action.isBusy ?? false) &&
@@ -86,14 +76,15 @@ const ToolbarActionButton = memo(
     sameIcon(before.action.icon, after.action.icon),
 );
 
-/** The actions as a row of buttons on a wide window and a menu behind one button on a narrow one. */
+/**
+ * The actions as a row of buttons on a wide window and a menu behind one button on a narrow one,
+ * in the theme's text colour (dimmed while disabled, by the bar's rules).
+ */
 export function ChatScreenToolbarActions({
   actions,
-  iconColor,
   wideLayoutMinWidth = toolbarWideLayoutMinWidth,
 }: {
   actions: readonly ChatToolbarAction[];
-  iconColor: string;
   wideLayoutMinWidth?: number;
 }) {
   const { width } = useWindowMetrics();
@@ -101,7 +92,11 @@ export function ChatScreenToolbarActions({
   // The narrow window's menu is built on its first opening; once built it stays.
   const [menuBuilt, setMenuBuilt] = useState(false);
   const theme = useTheme();
-  const disabledColor = ToolbarMenuItem.disabledColorFor(theme, iconColor);
+  const iconColor = theme.palette.text.primary;
+  // The box takes no box of its own (the buttons stand in the bar as before); it carries the
+  // theme that the buttons' colours follow.
+  const boxClass =
+    theme.palette.mode === "dark" ? "chat-toolbar-actions chat-toolbar-dark" : "chat-toolbar-actions";
   // The buttons call the newest handlers through this, so a screen that rebuilds its actions on
   // every render does not draw the row again.
   const latest = useRef(actions);
@@ -114,15 +109,9 @@ export function ChatScreenToolbarActions({
   if (actions.length === 0) return null;
   if (width >= wideLayoutMinWidth) {
     return (
-      <span style={actionsStyle} {...listeners}>
+      <span className={boxClass} {...listeners}>
         {actions.map((action) => (
-          <ToolbarActionButton
-            key={action.label}
-            action={action}
-            iconColor={iconColor}
-            disabledColor={disabledColor}
-            onPress={press}
-          />
+          <ToolbarActionButton key={action.label} action={action} iconColor={iconColor} onPress={press} />
         ))}
         {tooltip}
       </span>
@@ -131,7 +120,7 @@ export function ChatScreenToolbarActions({
   const usable = actions.some((action) => action.onPressed !== null || action.isBusy);
   const moreOptions = AppLocalizations.text("moreOptions");
   return (
-    <span style={actionsStyle} {...listeners}>
+    <span className={boxClass} {...listeners}>
       <span data-tooltip={moreOptions}>
         <PlainButton
           variant="icon"
@@ -144,7 +133,6 @@ export function ChatScreenToolbarActions({
             setAnchor(anchor ? null : event.currentTarget);
           }}
           className="chat-toolbar-slot"
-          style={{ color: usable ? iconColor : disabledColor }}
         >
           <ConversationIcon name="moreVert" />
         </PlainButton>
@@ -170,9 +158,6 @@ export function ChatScreenToolbarActions({
   );
 }
 
-/** The actions' listening box takes no box of its own: the buttons stand in the bar as before. */
-const actionsStyle: CSSProperties = { display: "contents" };
-
 /** A conversation's top bar: back, the title, the actions and the theme switch. */
 export function ChatConversationToolbar({
   title,
@@ -185,25 +170,16 @@ export function ChatConversationToolbar({
   onBack: () => void;
   centerTitle?: boolean;
 }) {
-  const theme = useTheme();
   // The back button calls the newest handler through this, so it is not drawn again with the bar.
   const latestBack = useRef(onBack);
   latestBack.current = onBack;
   const back = useCallback(() => latestBack.current(), []);
-  const actionsView = <ChatScreenToolbarActions actions={actions} iconColor={theme.palette.text.primary} />;
-  const bar: CSSProperties = {
-    height: 56,
-    flex: "none",
-    padding: "0 16px",
-    display: "flex",
-    alignItems: "center",
-    background: theme.palette.background.default,
-  };
+  const actionsView = <ChatScreenToolbarActions actions={actions} />;
   if (!centerTitle) {
     return (
-      <header style={bar}>
+      <header className="chat-toolbar">
         <CustomBackButton onPressed={back} />
-        <div style={{ flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>{title}</div>
+        <div className="chat-toolbar-title">{title}</div>
         {actionsView}
         <ThemeToggle />
       </header>
@@ -213,25 +189,17 @@ export function ChatConversationToolbar({
   // as its buttons: a title that fits is centred on the bar, a longer one moves off the wider side
   // and takes all the room between the buttons, and none runs under a button.
   return (
-    <header
-      style={{
-        ...bar,
-        display: "grid",
-        gridTemplateColumns: "minmax(max-content, 1fr) minmax(0, auto) minmax(max-content, 1fr)",
-      }}
-    >
-      <div style={toolbarSide}>
+    <header className="chat-toolbar chat-toolbar-centred">
+      <div className="chat-toolbar-side">
         <CustomBackButton onPressed={back} />
       </div>
-      <div data-toolbar-title="" style={{ ...toolbarSide, minWidth: 0, justifyContent: "center" }}>
+      <div data-toolbar-title="" className="chat-toolbar-side chat-toolbar-centre">
         {title}
       </div>
-      <div style={{ ...toolbarSide, justifyContent: "flex-end" }}>
+      <div className="chat-toolbar-side chat-toolbar-end">
         {actionsView}
         <ThemeToggle />
       </div>
     </header>
   );
 }
-
-const toolbarSide: CSSProperties = { display: "flex", alignItems: "center" };

@@ -5,12 +5,13 @@ import Tooltip from "@mui/material/Tooltip";
 import type { CSSProperties, ReactElement, ReactNode } from "react";
 import type { PageCapture, PageQuestion } from "../../embedded/embedded_session";
 import { useListenable } from "../../toolkit/use_listenable";
+import "./composer_banner.css";
 
 const mutedOpacity = 0.6;
 
-function useMutedColor(): string {
-  const theme = useTheme();
-  return alpha(theme.palette.mode === "dark" ? "#ffffff" : "#000000", 0.54);
+/** The class of a banner's part, with the dark theme's beside it there. */
+function themed(part: string, dark: boolean): string {
+  return dark ? `${part} composer-banner-dark` : part;
 }
 
 function BannerControl({
@@ -22,17 +23,19 @@ function BannerControl({
   icon: ReactElement;
   onPressed: () => void;
   tooltip: string;
+  /** Muted unless given. */
   color?: string;
 }) {
-  const muted = useMutedColor();
+  const dark = useTheme().palette.mode === "dark";
   return (
     <Tooltip title={tooltip}>
       <IconButton
         aria-label={tooltip}
         onClick={onPressed}
-        style={{ padding: 0, minWidth: 0, minHeight: 0, color: color ?? muted, fontSize: 18 }}
+        className={themed("composer-banner-control", dark)}
+        style={color === undefined ? undefined : { color }}
       >
-        <span style={{ display: "flex", fontSize: 18 }}>{icon}</span>
+        <span className="composer-banner-control-icon">{icon}</span>
       </IconButton>
     </Tooltip>
   );
@@ -40,7 +43,8 @@ function BannerControl({
 
 /**
  * The strip above a composer's field (the reply being written): a leading icon or a thin bar,
- * the title line and the body, and a control at the end.
+ * the title line and the body, and a control at the end. Its look is the rules beside it: the
+ * composer's ink, black or white in the dark theme, and its muted shade.
  */
 export function ComposerBanner({
   title,
@@ -57,33 +61,18 @@ export function ComposerBanner({
   icon?: ReactElement | null;
   dimmed?: boolean;
 }) {
-  const theme = useTheme();
-  const muted = useMutedColor();
-  const dark = theme.palette.mode === "dark";
+  const dark = useTheme().palette.mode === "dark";
   return (
-    <div
-      className="composer-banner"
-      style={{
-        borderTop: `1px solid ${alpha(dark ? "#ffffff" : "#000000", 0.12)}`,
-        padding: "6px 8px",
-        display: "flex",
-        alignItems: "center",
-        gap: 8,
-        color: dark ? "#ffffff" : "#000000",
-      }}
-    >
+    <div className={themed("composer-banner", dark)}>
       {icon ? (
-        <span style={{ display: "flex", color: muted, fontSize: 18 }}>{icon}</span>
+        <span className="composer-banner-icon">{icon}</span>
       ) : (
-        <span
-          data-banner-bar
-          style={{ width: 3, alignSelf: "stretch", borderRadius: 2, background: muted }}
-        />
+        <span data-banner-bar className="composer-banner-bar" />
       )}
-      <div style={{ flex: "1 1 auto", minWidth: 0, opacity: dimmed ? mutedOpacity : 1 }}>
-        <div style={{ display: "flex", flexWrap: "wrap", alignItems: "baseline", columnGap: 6 }}>
-          <span style={{ fontWeight: 700, fontSize: 13 }}>{title}</span>
-          {subtitle ? <span style={{ fontSize: 11, color: muted }}>{subtitle}</span> : null}
+      <div className="composer-banner-text" style={dimmed ? { opacity: mutedOpacity } : undefined}>
+        <div className="composer-banner-title-line">
+          <span className="composer-banner-title">{title}</span>
+          {subtitle ? <span className="composer-banner-subtitle">{subtitle}</span> : null}
         </div>
         {body}
       </div>

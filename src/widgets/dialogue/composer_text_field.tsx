@@ -1,12 +1,14 @@
-import { alpha, useTheme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import type { KeyboardEvent as ReactKeyboardEvent, RefObject } from "react";
 import type { TextEditingController } from "../../utils/kit/text_editing_controller";
 import { useTextEditingBinding } from "../kit/text_editing_binding";
+import "./composer_text_field.css";
 import { composerKeyAction } from "./dialogue_keys";
 
 export interface ComposerTextFieldProps {
   readonly controller: TextEditingController;
   readonly inputRef: RefObject<HTMLTextAreaElement | null>;
+  /** The screen's own class, beside the field's. */
   readonly className: string;
   /** The field's hint, also its accessible name. */
   readonly hint: string;
@@ -33,7 +35,17 @@ export interface ComposerTextFieldProps {
 export function ComposerTextField(props: ComposerTextFieldProps) {
   const { controller, inputRef, fillHeight } = props;
   const binding = useTextEditingBinding(controller);
-  const ink = useTheme().palette.mode === "dark" ? "#ffffff" : "#000000";
+  const dark = useTheme().palette.mode === "dark";
+  // The field's look is its rules': growing with its text up to a cap under a conversation, or
+  // filling its panel beside one; its ink black, or white in the dark theme.
+  const classes = [
+    "composer-text-field",
+    fillHeight ? "composer-text-field-fill" : null,
+    dark ? "composer-text-field-dark" : null,
+    props.className,
+  ]
+    .filter(Boolean)
+    .join(" ");
 
   const onKeyDown = (event: ReactKeyboardEvent<HTMLTextAreaElement>) => {
     if (event.nativeEvent.isComposing) return;
@@ -69,7 +81,7 @@ export function ComposerTextField(props: ComposerTextFieldProps) {
         inputRef.current = element;
         binding.inputRef(element);
       }}
-      className={props.className}
+      className={classes}
       aria-label={props.hint}
       placeholder={props.placeholder ?? props.hint}
       disabled={props.disabled}
@@ -82,27 +94,6 @@ export function ComposerTextField(props: ComposerTextFieldProps) {
       autoCapitalize="sentences"
       spellCheck
       rows={1}
-      style={{
-        flex: fillHeight ? 1 : "1 1 auto",
-        minWidth: 0,
-        minHeight: fillHeight ? 0 : undefined,
-        maxHeight: fillHeight ? undefined : 120,
-        resize: "none",
-        fieldSizing: fillHeight ? "fixed" : "content",
-        boxSizing: "border-box",
-        padding: "10px 12px",
-        borderRadius: 8,
-        border: `1px solid ${alpha(ink, 0.45)}`,
-        background: "transparent",
-        color: ink,
-        font: "inherit",
-        fontSize: 16,
-        lineHeight: 1.4,
-        textAlign: "start",
-        caretColor: ink,
-        outlineColor: ink,
-        scrollPaddingBlock: 20,
-      }}
     />
   );
 }

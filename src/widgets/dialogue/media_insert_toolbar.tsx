@@ -20,11 +20,11 @@ import { type ScreenContext, useScreenContext } from "../../utils/screen_context
 import { ConversationIcon } from "../kit/conversation_icons";
 import { MediaPicking } from "../media/media_picking";
 import { type MediaInsertToolbarParams, MediaInsertToolbarState } from "./media_insert_toolbar_state";
+import "./media_insert_toolbar.css";
 import { MediaLinkDialog } from "./media_link_dialog";
 
 /** The red of refusals and picker failures. */
 const toolbarRefusalColor = 0xffd32f2f;
-const expandMs = 200;
 
 function facilitiesFor(context: () => ScreenContext) {
   const picking = new MediaPicking();
@@ -64,12 +64,7 @@ function ToolbarButton({
 }
 
 function Divider() {
-  return (
-    <span
-      aria-hidden
-      style={{ width: 1, height: 24, background: "currentColor", opacity: 0.2, flex: "none" }}
-    />
-  );
+  return <span aria-hidden className="media-insert-toolbar-divider" />;
 }
 
 /**
@@ -111,33 +106,16 @@ export function MediaInsertToolbar(
   if (expanded && !unfoldedOnce) setUnfoldedOnce(true);
   const text = (key: Parameters<typeof AppLocalizations.text>[0]) => AppLocalizations.text(key);
   return (
-    <div
-      className="media-insert-toolbar"
-      style={{ display: "flex", flexDirection: "column", alignItems: "center" }}
-    >
+    <div className="media-insert-toolbar">
       <div
+        className="media-insert-toolbar-fold"
         data-expanded={expanded}
         aria-hidden={!expanded}
         inert={!expanded}
-        style={{
-          width: "100%",
-          overflow: "hidden",
-          display: "grid",
-          gridTemplateRows: expanded ? "1fr" : "0fr",
-          transition: `grid-template-rows ${expandMs}ms ease-out`,
-        }}
       >
-        <div style={{ minHeight: 0, overflowX: "auto", overflowY: "hidden" }}>
+        <div className="media-insert-toolbar-scroller">
           {unfoldedOnce ? (
-            <div
-              style={{
-                display: "flex",
-                alignItems: "center",
-                justifyContent: "center",
-                minWidth: "100%",
-                width: "max-content",
-              }}
-            >
+            <div className="media-insert-toolbar-row">
               <ToolbarButton label={text("insertLink")} onPressed={() => void state.insertLink()}>
                 <LinkIcon />
               </ToolbarButton>
@@ -168,19 +146,6 @@ export function MediaInsertToolbar(
         aria-expanded={expanded}
         aria-label={text("organizeAttachments")}
         onClick={() => state.toggle()}
-        style={{
-          border: "none",
-          background: "transparent",
-          color: "inherit",
-          padding: 0,
-          height: 18,
-          width: 48,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          cursor: "pointer",
-          opacity: 0.7,
-        }}
       >
         <ConversationIcon name={expanded ? "keyboardArrowDown" : "keyboardArrowUp"} small />
       </button>

@@ -1,11 +1,10 @@
-import { useTheme } from "@mui/material/styles";
 import { memo, useContext } from "react";
 import { useLanguageProvider } from "../../app_providers";
-import { argbToCss } from "../../toolkit/argb_color";
 import { navigatorKey, RoutePlaceContext } from "../../toolkit/navigator_view";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { useDelegatedTooltip } from "./delegated_tooltip";
 import { PlainButton } from "./plain_button";
+import "./custom_back_button.css";
 
 /**
  * The app's back button: a "<" that neither the system text size nor the app's zoom scales. With
@@ -19,9 +18,7 @@ import { PlainButton } from "./plain_button";
  */
 export const CustomBackButton = memo(function CustomBackButton({ onPressed }: { onPressed?: () => void }) {
   useLanguageProvider();
-  const theme = useTheme();
   const place = useContext(RoutePlaceContext);
-  const colour = theme.kelvora ? argbToCss(theme.kelvora.appBarForeground) : theme.palette.text.primary;
   const label = AppLocalizations.text("backButtonTooltip");
   const { listeners, tooltip } = useDelegatedTooltip();
   const press = () => {
@@ -35,17 +32,9 @@ export const CustomBackButton = memo(function CustomBackButton({ onPressed }: { 
     navigator.maybePop();
   };
   return (
-    <span data-tooltip={label} style={{ display: "inline-flex" }} {...listeners}>
-      <PlainButton
-        variant="icon"
-        aria-label={label}
-        onClick={press}
-        style={{ width: 48, height: 48, color: colour }}
-      >
-        <span
-          aria-hidden="true"
-          style={{ fontSize: "24px", fontWeight: 700, lineHeight: 1, fontFamily: "inherit" }}
-        >
+    <span data-tooltip={label} className="custom-back-button" {...listeners}>
+      <PlainButton variant="icon" aria-label={label} onClick={press}>
+        <span aria-hidden="true" className="custom-back-glyph">
           {"<"}
         </span>
       </PlainButton>

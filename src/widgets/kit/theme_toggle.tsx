@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from "react";
-import { argbToCss } from "../../toolkit/argb_color";
 import { DeferredComponent } from "../../toolkit/deferred_component";
 import { whenMaterialWanted } from "../../toolkit/material_wanted";
 import { useListenable } from "../../toolkit/use_listenable";
@@ -9,6 +8,7 @@ import { useThemeProvider } from "../home/app_theme_builder";
 import type { AnchoredTooltipProps } from "./anchored_tooltip";
 import { PlainButton } from "./plain_button";
 import { PlainIcon } from "./plain_icons";
+import "./theme_toggle.css";
 import { TooltipTrigger } from "./tooltip_trigger";
 
 // The tooltip's popup machinery is not needed to draw the switch or to answer a tap: it loads
@@ -65,9 +65,10 @@ export function ThemeToggle() {
   const [tooltipMounted, setTooltipMounted] = useState(false);
   if (trigger.isOpen && !tooltipMounted) setTooltipMounted(true);
   return (
-    <div style={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <div className="theme-toggle">
       <PlainButton
         variant="icon"
+        className={dark ? "theme-toggle-dark" : undefined}
         ref={button}
         aria-label={label}
         onClick={() => provider?.toggleTheme()}
@@ -77,12 +78,8 @@ export function ThemeToggle() {
         onBlur={() => trigger.blur()}
         onTouchStart={() => trigger.touchStart()}
         onTouchEnd={() => trigger.touchEnd()}
-        style={{ width: 40, height: 40, cursor: "pointer" }}
       >
-        <PlainIcon
-          name={dark ? "lightModeOutlined" : "darkModeOutlined"}
-          style={{ fontSize: 18, color: argbToCss(dark ? 0xffffffff : 0xff000000) }}
-        />
+        <PlainIcon name={dark ? "lightModeOutlined" : "darkModeOutlined"} />
       </PlainButton>
       {Popup !== null && tooltipMounted && button.current !== null ? (
         <Popup

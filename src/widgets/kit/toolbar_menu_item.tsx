@@ -3,6 +3,7 @@ import MenuItem from "@mui/material/MenuItem";
 import { alpha, decomposeColor, type Theme, useTheme } from "@mui/material/styles";
 import type { ReactElement, ReactNode } from "react";
 import { PlainSpinner } from "./plain_spinner";
+import "./toolbar_menu_item.css";
 
 export interface ToolbarMenuItemProps {
   readonly icon: ReactNode;
@@ -56,24 +57,9 @@ function disabledAlphaOf(theme: Theme): number {
   return type === "rgba" || type === "hsla" ? (values[3] ?? 1) : 1;
 }
 
-function disabledColorFor(theme: Theme, color: string): string {
-  return alpha(color, disabledAlphaOf(theme));
-}
-
 function busySpinner(color: string, label?: string): ReactElement {
   return (
-    <span
-      style={{
-        width: 20,
-        height: 20,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-        // The turning circle stays inside its box: clipped, the browser knows where it can be, so
-        // what is drawn after it on the page needs no layer of its own.
-        overflow: "hidden",
-      }}
-    >
+    <span className="toolbar-busy-spinner">
       {/* The stroke is drawn inside a 44-unit box; this gives a stroke 2 wide at size 20. */}
       <PlainSpinner size={20} thickness={(2 / 20) * 44} color={color} label={label} />
     </span>
@@ -117,16 +103,7 @@ export function ToolbarMenuItem(
         ...(plan.disabled ? { "&:hover": { backgroundColor: "transparent" } } : null),
       }}
     >
-      <span
-        style={{
-          width: 24,
-          height: 24,
-          flex: "none",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
+      <span className="toolbar-menu-icon-box">
         {plan.spinnerColor !== null ? (
           busySpinner(plan.spinnerColor, label)
         ) : (
@@ -136,21 +113,16 @@ export function ToolbarMenuItem(
         )}
       </span>
       <span
-        style={{
-          flex: "1 1 auto",
-          minWidth: 0,
-          display: "flex",
-          alignItems: "center",
-          color: plan.disabled ? theme.palette.text.disabled : undefined,
-        }}
+        className="toolbar-menu-label-box"
+        style={plan.disabled ? { color: theme.palette.text.disabled } : undefined}
       >
-        <span style={{ minWidth: 0, overflowWrap: "anywhere" }}>{label}</span>
+        <span className="toolbar-menu-label">{label}</span>
         {plan.checkColor !== null ? (
           <Check aria-hidden sx={{ fontSize: 16, color: plan.checkColor, ml: "6px", flex: "none" }} />
         ) : null}
       </span>
       {plan.value !== null ? (
-        <span style={{ flex: "none", display: "flex", alignItems: "center", whiteSpace: "nowrap" }}>
+        <span className="toolbar-menu-value-box">
           <span style={{ fontSize: 12, color: plan.valueColor, fontWeight: plan.valueWeight }}>
             {plan.value}
           </span>
@@ -168,6 +140,5 @@ export function ToolbarMenuItem(
   );
 }
 
-/** The disabled colour of a toolbar icon, and the spinner of a running action, as the rows draw them. */
-ToolbarMenuItem.disabledColorFor = disabledColorFor;
+/** The spinner of a running action, as the rows draw it. */
 ToolbarMenuItem.busySpinner = busySpinner;

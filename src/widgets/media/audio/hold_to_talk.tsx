@@ -9,6 +9,7 @@ import { coloredSnackBar, showAppSnackBar } from "../../../utils/kit/colored_sna
 import type { TextEditingController } from "../../../utils/kit/text_editing_controller";
 import { AppLocalizations } from "../../../utils/l10n/app_localizations";
 import { formatMediaClock } from "../chat_media_playback_registry";
+import "./hold_to_talk.css";
 import { type HoldPointer, HoldToTalkState } from "./hold_to_talk_state";
 import { LiveIntensityStrip } from "./live_intensity_strip";
 import { VoiceClipRecorder } from "./voice_clip_recorder";
@@ -74,7 +75,15 @@ function TakeCard({ state, anchor }: { state: HoldToTalkState; anchor: HTMLEleme
   );
 }
 
-/** The wrapper's box around a composer's field: all the panel's height beside a conversation. */
+/**
+ * The class of the wrapper's box around a composer's field: all the panel's height beside a
+ * conversation. Given as `className`, in place of the style below.
+ */
+export function composerHoldToTalkClass(fillHeight: boolean): string {
+  return fillHeight ? "composer-hold-to-talk composer-hold-to-talk-fill" : "composer-hold-to-talk";
+}
+
+/** The wrapper's box around a composer's field, as a style of its own. */
 export function composerHoldToTalkStyle(fillHeight: boolean): CSSProperties {
   return {
     flex: fillHeight ? 1 : "1 1 auto",
@@ -95,8 +104,11 @@ export function HoldToTalk({
   onRecorded,
   builder,
   talkingAllowed,
+  className,
   style,
 }: {
+  /** Beside the wrapper's own. */
+  className?: string;
   style?: CSSProperties;
   controller: TextEditingController;
   onRecorded: (file: PickedMediaFile) => void;
@@ -143,17 +155,8 @@ export function HoldToTalk({
       onContextMenu={(event) => {
         if (state.holding) event.preventDefault();
       }}
-      style={
-        state.taking
-          ? {
-              ...style,
-              position: "relative",
-              userSelect: "none",
-              WebkitUserSelect: "none",
-              WebkitTouchCallout: "none",
-            }
-          : { ...style, position: "relative" }
-      }
+      className={className === undefined ? "hold-to-talk" : `hold-to-talk ${className}`}
+      style={style}
     >
       {builder(state.holdsToTalk)}
       {state.cardShown && wrapper.current !== null ? (
