@@ -16,10 +16,12 @@ import {
  * from the newest page until 1,910 messages are loaded (BENCH_MESSAGES sets another count), then
  * records the frames while three more older pages arrive (from their timestamps: the longest,
  * the 95th percentile and how many took over 32 ms), which leaves all 2,000 in the room's cache.
- * Then it opens the room again three times with the newest page held back by the service and
+ * Then it opens the room again seven times with the newest page held back by the service and
  * times, from the room's tap, the first frame that paints the cached rows: to the first task
  * after that frame, which waits behind any task queued before it, and to the frame's own end,
- * read by a task of the user-blocking priority that goes ahead of them.
+ * read by a task of the user-blocking priority that goes ahead of them. Seven, and their median:
+ * on a loaded machine one reopen can take twice another's time, and the median of three then
+ * lands on whichever was slower.
  *
  * Beside each figure it prints the same figure of a reference page measured in the same run: the
  * same rows in a plain windowed list (bench/reference_list.ts), shown from a press, with the
@@ -29,7 +31,7 @@ import {
  */
 const messageCount = Number(process.env.BENCH_MESSAGES ?? 2_000);
 const budgets = { firstRenderRatio: 1.2, longestFrameMs: 32, p95FrameMs: 17 };
-const runs = 3;
+const runs = 7;
 const look: ReferenceListLook = {
   testId: "chatroom-messages",
   bubbleClass: "chatroom-bubble",
