@@ -93,4 +93,19 @@ describe("a page pushed over another", () => {
     expect(drawn.scope).toBeGreaterThan(before.scope);
     expect(drawn.place).toBe(before.place);
   });
+
+  it("lets go of the focus in the commit that covers its page", async () => {
+    const navigator = new Navigator({
+      onGenerateRoute: (settings) =>
+        new Route({ settings, build: () => <button type="button">open</button> }),
+    });
+    render(<NavigatorView navigator={navigator} />);
+    const opener = await screen.findByRole("button", { name: "open" });
+    opener.focus();
+    expect(document.activeElement).toBe(opener);
+    act(() => {
+      void navigator.push(new Route({ build: () => <p>the page over it</p> }));
+    });
+    expect(document.activeElement).not.toBe(opener);
+  });
 });

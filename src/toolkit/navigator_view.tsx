@@ -303,6 +303,13 @@ function RouteLayer({
   };
   const barrier = argbToCss(route.barrierColor ?? defaultBarrier);
   const sharesFocus = useListenable(floatingFocusLayers).value > 0;
+  // A page being covered lets go of the focus in the commit that covers it. The browser would take
+  // it away anyway, but in a task of its own after the next frame, styling the covered page again.
+  const pageLayer = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (hidden && active instanceof HTMLElement && pageLayer.current?.contains(active)) active.blur();
+  }, [hidden]);
 
   switch (route.kind) {
     case "dialog":
@@ -337,7 +344,13 @@ function RouteLayer({
   const layerStyle = hidden || unseen ? unseenPageStyle : pageStyle;
   if (route.hidesBelow) {
     return (
-      <div style={layerStyle} inert={inert} aria-hidden={hidden || undefined} data-route={route.name ?? ""}>
+      <div
+        ref={pageLayer}
+        style={layerStyle}
+        inert={inert}
+        aria-hidden={hidden || undefined}
+        data-route={route.name ?? ""}
+      >
         {content}
       </div>
     );
