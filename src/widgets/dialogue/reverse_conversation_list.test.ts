@@ -116,6 +116,43 @@ describe("KeptListHeights", () => {
   });
 });
 
+describe("a list shown again", () => {
+  // Keys made afresh for the same rows, as a room opened again makes them.
+  const keysOf = (count: number) => Array.from({ length: count }, (_, i) => `row:${i}`);
+  const shownOnce = () => {
+    const memory = new ListMemory();
+    for (const [i, key] of keysOf(4).entries()) memory.setHeight(key, 10 * (i + 1));
+    memory.viewportHeight = 600;
+    memory.layOut(keysOf(4));
+    const kept = new KeptListHeights();
+    kept.keep(memory.heights, memory.viewportHeight, memory.keptLayout());
+    return { memory, kept };
+  };
+
+  it("starts from the layout it left, reading no row's height, and lays out what changes after", () => {
+    vi.stubGlobal("window", { innerWidth: 400, innerHeight: 800 });
+    vi.stubGlobal("document", { documentElement: { lang: "en" } });
+    try {
+      const { memory: first, kept } = shownOnce();
+      // The first list goes on after keeping: what it changes is not the kept layout's.
+      first.setHeight("row:0", 99);
+      first.layOut(keysOf(4));
+      const again = ListMemory.startingFrom(kept);
+      const read = vi.spyOn(again, "heightOf");
+      const layout = again.layOut(keysOf(4));
+      expect(read).not.toHaveBeenCalled();
+      expect([...layout.starts]).toEqual([0, 10, 30, 60, 100]);
+      expect(layout.indexOf.get("row:2")).toBe(2);
+      read.mockRestore();
+      again.setHeight("row:1", 50);
+      expect([...again.layOut(keysOf(5)).starts]).toEqual([0, 10, 60, 90, 130, 130 + again.estimate]);
+      expect([...ListMemory.startingFrom(kept).layOut(keysOf(4)).starts]).toEqual([0, 10, 30, 60, 100]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe("coversView", () => {
   // Four rows of 100 px from the newest end: starts 0, 100, 200, 300, total 400.
   const starts = Float64Array.from([0, 100, 200, 300, 400]);

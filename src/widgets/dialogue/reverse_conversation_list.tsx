@@ -131,26 +131,61 @@ function windowSize(): string {
  * size, text zoom and language they were measured at. Kept by the list's owner for as long as it keeps the rows.
  */
 export class KeptListHeights {
-  private _heights: ReadonlyMap<string, number> = new Map();
-  private _viewportHeight = 0;
+  private _kept: KeptRows | null = null;
   private _size: string | null = null;
 
   /** What was kept, when the window is the size it was kept at now; else none. */
-  recall(): { readonly heights: ReadonlyMap<string, number>; readonly viewportHeight: number } | null {
-    if (this._size === null || this._size !== windowSize() || this._viewportHeight <= 0) return null;
-    return { heights: this._heights, viewportHeight: this._viewportHeight };
+  recall(): KeptRows | null {
+    if (this._size === null || this._size !== windowSize()) return null;
+    return this._kept;
   }
 
-  keep(heights: ReadonlyMap<string, number>, viewportHeight: number): void {
-    this._heights = new Map(heights);
-    this._viewportHeight = viewportHeight;
+  /**
+   * Keeps copies of the heights and, when given, of the layout last made with them, so a list
+   * showing the same rows again starts from that layout instead of laying every row out again.
+   */
+  keep(heights: ReadonlyMap<string, number>, viewportHeight: number, layout?: KeptLayout | null): void {
+    if (viewportHeight <= 0) return;
+    let measuredSum = 0;
+    for (const height of heights.values()) measuredSum += height;
+    this._kept = {
+      heights: new Map(heights),
+      measuredSum,
+      viewportHeight,
+      layout:
+        layout == null
+          ? null
+          : {
+              keys: layout.keys,
+              starts: layout.starts.slice(),
+              total: layout.total,
+              indexMap: new Map(layout.indexMap),
+            },
+    };
     this._size = windowSize();
   }
 }
 
+/** A layout as kept between showings: the keys, where each row starts, and each key's index. */
+interface KeptLayout {
+  readonly keys: ListView<string>;
+  readonly starts: Float64Array;
+  readonly total: number;
+  readonly indexMap: ReadonlyMap<string, number>;
+}
+
+interface KeptRows {
+  readonly heights: ReadonlyMap<string, number>;
+  readonly measuredSum: number;
+  readonly viewportHeight: number;
+  /** Made with exactly these heights; none when the list had not laid its rows out. */
+  readonly layout: KeptLayout | null;
+}
+
 /** What the list keeps between renders without rendering for it. */
 export class ListMemory {
-  readonly heights = new Map<string, number>();
+  /** Every known row height by key; replaced only by the heights a list starts from. */
+  heights = new Map<string, number>();
   readonly rows = new Map<string, HTMLElement>();
   readonly refCallbacks = new Map<string, (element: HTMLElement | null) => void>();
   /** Rows mounted since the last commit was measured; only they are read before the paint. */
@@ -224,13 +259,36 @@ export class ListMemory {
     return memory;
   }
 
-  /** Starts from the heights a list of the same rows left, when there are any for this size. */
+  /**
+   * Starts from the heights a list of the same rows left, when there are any for this size, and
+   * from the layout it made with them: a list shown again with the same keys lays out no row.
+   */
   takeHeights(kept: KeptListHeights | undefined): void {
     const recalled = kept?.recall();
     if (recalled == null) return;
-    for (const [key, height] of recalled.heights) this.setHeight(key, height);
+    this.heights = new Map(recalled.heights);
+    this._measuredSum = recalled.measuredSum;
+    this._measuredCount = this.heights.size;
+    this.heightsVersion += 1;
+    this._changedFrom = 0;
     this.viewportHeight = recalled.viewportHeight;
     this.takenHeights = true;
+    const layout = recalled.layout;
+    if (layout === null) return;
+    this._indexMap = new Map(layout.indexMap);
+    this._indexOf = new IndexInKeys(this._indexMap, layout.keys);
+    this.layout = { keys: layout.keys, starts: layout.starts, total: layout.total, indexOf: this._indexOf };
+    this._layoutVersion = this.heightsVersion;
+    this._changedFrom = Number.POSITIVE_INFINITY;
+    // The starts are the kept copy's: a later layout copies them rather than writing into them.
+    this._startsShared = true;
+  }
+
+  /** The last layout, to keep beside the heights it was made with; none when they changed since. */
+  keptLayout(): KeptLayout | null {
+    const layout = this.layout;
+    if (layout === null || this._layoutVersion !== this.heightsVersion) return null;
+    return { keys: layout.keys, starts: layout.starts, total: layout.total, indexMap: this._indexMap };
   }
 
   private _measuredSum = 0;
@@ -832,7 +890,7 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
     () => () => {
       if (memory.buildAheadFrame !== null) cancelAnimationFrame(memory.buildAheadFrame);
       memory.buildAheadFrame = null;
-      if (memory.viewportHeight > 0) keptHeights?.keep(memory.heights, memory.viewportHeight);
+      keptHeights?.keep(memory.heights, memory.viewportHeight, memory.keptLayout());
     },
     [memory, keptHeights],
   );
