@@ -203,9 +203,20 @@ export function messageBubbleColor(message: ChatroomMessage, isOwn: boolean, dar
   return `rgb(${r}, ${g}, ${b})`;
 }
 
-/** The row key of a message. */
+/** The row keys of the messages seen, made once each: a room shown again has the same strings. */
+const messageListKeys = new WeakMap<ChatroomMessage, string>();
+
+/**
+ * The row key of a message. The same message gives the same string each time, so the list,
+ * shown again, finds its kept rows by comparing references, not the text of 2,000 keys.
+ */
 export function chatroomMessageListKey(message: ChatroomMessage): string {
-  return chatroomMessageRowKey(message.id);
+  let key = messageListKeys.get(message);
+  if (key === undefined) {
+    key = chatroomMessageRowKey(message.id);
+    messageListKeys.set(message, key);
+  }
+  return key;
 }
 
 /**

@@ -146,7 +146,10 @@ describe("a list shown again", () => {
       read.mockRestore();
       again.setHeight("row:1", 50);
       expect([...again.layOut(keysOf(5)).starts]).toEqual([0, 10, 60, 90, 130, 130 + again.estimate]);
-      expect([...ListMemory.startingFrom(kept).layOut(keysOf(4)).starts]).toEqual([0, 10, 30, 60, 100]);
+      // What the second list changed is its own: a third one starts from the kept heights.
+      const third = ListMemory.startingFrom(kept);
+      expect([...third.layOut(keysOf(4)).starts]).toEqual([0, 10, 30, 60, 100]);
+      expect([third.heightOf("row:0"), third.heightOf("row:1"), third.typicalHeight()]).toEqual([10, 20, 25]);
     } finally {
       vi.unstubAllGlobals();
     }

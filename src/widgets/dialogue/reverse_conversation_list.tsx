@@ -174,6 +174,7 @@ interface KeptLayout {
   readonly indexMap: ReadonlyMap<string, number>;
 }
 
+/** What a list kept, in maps of the keeper's own: a list starting from them copies before it changes them. */
 interface KeptRows {
   readonly heights: ReadonlyMap<string, number>;
   readonly measuredSum: number;
@@ -184,8 +185,25 @@ interface KeptRows {
 
 /** What the list keeps between renders without rendering for it. */
 export class ListMemory {
-  /** Every known row height by key; replaced only by the heights a list starts from. */
-  heights = new Map<string, number>();
+  /** Every known row height by key: the kept ones a list starts from until it changes one. */
+  get heights(): ReadonlyMap<string, number> {
+    return this._heights;
+  }
+  private _heights: Map<string, number> = new Map();
+  /**
+   * Whether the heights, and the index, are still the kept ones the list started from: each is
+   * copied before its first change, so starting costs nothing and the kept ones stay as kept.
+   */
+  private _heightsBorrowed = false;
+  private _indexBorrowed = false;
+
+  private _ownHeights(): Map<string, number> {
+    if (this._heightsBorrowed) {
+      this._heights = new Map(this._heights);
+      this._heightsBorrowed = false;
+    }
+    return this._heights;
+  }
   readonly rows = new Map<string, HTMLElement>();
   readonly refCallbacks = new Map<string, (element: HTMLElement | null) => void>();
   /** Rows mounted since the last commit was measured; only they are read before the paint. */
@@ -249,7 +267,7 @@ export class ListMemory {
   setWindowPixels: (pixels: number) => void = () => {};
 
   heightOf(key: string): number {
-    return this.heights.get(key) ?? this.estimate;
+    return this._heights.get(key) ?? this.estimate;
   }
 
   /** A list's memory, starting from the heights `kept` holds for this size, if any. */
@@ -266,7 +284,8 @@ export class ListMemory {
   takeHeights(kept: KeptListHeights | undefined): void {
     const recalled = kept?.recall();
     if (recalled == null) return;
-    this.heights = new Map(recalled.heights);
+    this._heights = recalled.heights as Map<string, number>;
+    this._heightsBorrowed = true;
     this._measuredSum = recalled.measuredSum;
     this._measuredCount = this.heights.size;
     this.heightsVersion += 1;
@@ -275,7 +294,8 @@ export class ListMemory {
     this.takenHeights = true;
     const layout = recalled.layout;
     if (layout === null) return;
-    this._indexMap = new Map(layout.indexMap);
+    this._indexMap = layout.indexMap as Map<string, number>;
+    this._indexBorrowed = true;
     this._indexOf = new IndexInKeys(this._indexMap, layout.keys);
     this.layout = { keys: layout.keys, starts: layout.starts, total: layout.total, indexOf: this._indexOf };
     this._layoutVersion = this.heightsVersion;
@@ -301,7 +321,7 @@ export class ListMemory {
 
   /** The height a built row is expected to take: its own once measured, else the typical one. */
   expectedHeightOf(key: string): number {
-    return this.heights.get(key) ?? this.typicalHeight();
+    return this._heights.get(key) ?? this.typicalHeight();
   }
 
   /** The offset last read or written; reading the element after a change forces a layout. */
@@ -419,7 +439,7 @@ export class ListMemory {
     const known = this.heights.get(key);
     this._measuredSum += height - (known ?? 0);
     if (known === undefined) this._measuredCount += 1;
-    this.heights.set(key, height);
+    this._ownHeights().set(key, height);
     this.heightsVersion += 1;
     const index = this._indexOf.get(key);
     this._changedFrom = index === undefined ? 0 : Math.min(this._changedFrom, index);
@@ -432,8 +452,13 @@ export class ListMemory {
       const map = new Map<string, number>();
       for (let i = 0; i < keys.length; i += 1) map.set(keys.at(i) as string, i);
       this._indexMap = map;
+      this._indexBorrowed = false;
       this._forgetRowsNotIn(map);
     } else {
+      if (this._indexBorrowed && (shared < keptKeys.length || shared < keys.length)) {
+        this._indexMap = new Map(this._indexMap);
+        this._indexBorrowed = false;
+      }
       const map = this._indexMap;
       for (let i = shared; i < keptKeys.length; i += 1) {
         const key = keptKeys.at(i) as string;
@@ -450,7 +475,7 @@ export class ListMemory {
     if (known !== undefined) {
       this._measuredSum -= known;
       this._measuredCount -= 1;
-      this.heights.delete(key);
+      this._ownHeights().delete(key);
     }
     this.refCallbacks.delete(key);
   }
