@@ -25,7 +25,8 @@ import {
  *
  * Beside each figure it prints the same figure of a reference page measured in the same run: the
  * same rows in a plain windowed list (bench/reference_list.ts), shown from a press, with the
- * same three older pages arriving as the list rests at its oldest end. The first render's budget
+ * same three older pages arriving as the list rests at its oldest end. Each of its first renders
+ * is timed just before one of the room's, so the two meet the same load. The first render's budget
  * is a ratio to the reference's. It prints figures against their budgets; it never fails on them.
  * With BENCH_PROFILE=1 it prints where the first run's first render spent its time.
  */
@@ -172,67 +173,67 @@ await withBenchApp(
       own: message.user === username,
     }));
 
-    // The reference first, on a quiet browser: the app's pages are not open yet.
+    // The reference's paging first, then its list is taken down and its page stays open: each of
+    // its reopens is timed right beside one of the app's, so both meet the same minutes.
     const reference = await buildReferenceList();
-    const referenceFirst: FirstRender[] = [];
-    let referencePaging: PagingFrames;
     try {
       const referencePage = await openReferenceList(() => browser.newPage({ viewport }), reference.url);
       await referencePage.addInitScript("globalThis.__name = (fn) => fn;");
       await referencePage.evaluate("globalThis.__name = (fn) => fn;");
-      for (let run = 1; run <= runs; run += 1) {
-        referenceFirst.push(await timeReferenceFirstFrame(referencePage, rows));
-        await closeReferenceList(referencePage);
-      }
       const held = 90;
       await timeReferenceFirstRender(referencePage, look, rows.slice(held), rows.slice(0, held));
-      referencePaging = await pageUpTo(referencePage, "Message 1");
+      const referencePaging = await pageUpTo(referencePage, "Message 1");
+      await closeReferenceList(referencePage);
+
+      const page = await signedInPage(viewport, username, password);
+      try {
+        await page.getByRole("tab", { name: "Chatrooms" }).click();
+        await page.getByRole("article", { name: roomName, exact: true }).click();
+        await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
+        console.log(`${messageCount} messages:`);
+        const paging = await pageUpTo(page, 91);
+        console.log(`  paging up to ${messageCount - 90} loaded: ${(paging.elapsedMs / 1000).toFixed(1)} s`);
+        const three = await pageUpTo(page, "Message 1");
+        console.log(pagingLine(`  three older pages arriving on ${messageCount - 90} rows`, three));
+        console.log(pagingLine("    reference list, the same pages arriving", referencePaging));
+        const firsts: FirstRender[] = [];
+        const referenceFirst: FirstRender[] = [];
+        for (let run = 1; run <= runs; run += 1) {
+          const shown = await timeReferenceFirstFrame(referencePage, rows);
+          referenceFirst.push(shown);
+          await closeReferenceList(referencePage);
+          await page.getByRole("button", { name: "Back" }).click();
+          await page.getByRole("article", { name: roomName, exact: true }).waitFor();
+          // The newest page answers late, so the first rows are the cache's.
+          await post("faults", { task: "get_chatroom_messages", body_contains: roomId, delay_ms: 4_000 });
+          const profile = process.env.BENCH_PROFILE === "1" && run === 1 ? await startProfile(page) : null;
+          const first = await timeFirstRender(page, roomName);
+          if (profile) await profile();
+          firsts.push(first);
+          console.log(
+            `  first render of the ${messageCount} cached messages, run ${run}: ${ms(first.afterFrameMs)} (its frame's end ${ms(first.frameEndMs)}); reference list ${ms(shown.afterFrameMs)} (${ms(shown.frameEndMs)})`,
+          );
+          await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
+        }
+        const ends = (list: readonly FirstRender[], end: keyof FirstRender) =>
+          list.map((first) => first[end]);
+        console.log(
+          ratioLine("first render", ends(firsts, "afterFrameMs"), ends(referenceFirst, "afterFrameMs")),
+        );
+        // The frame's end leaves out the tasks queued before the first task after it, on both pages.
+        console.log(
+          ratioLine(
+            "first render to its frame's end",
+            ends(firsts, "frameEndMs"),
+            ends(referenceFirst, "frameEndMs"),
+          ),
+        );
+      } finally {
+        await page.close();
+      }
       await referencePage.close();
     } finally {
       reference.close();
-    }
-
-    const page = await signedInPage(viewport, username, password);
-    try {
-      await page.getByRole("tab", { name: "Chatrooms" }).click();
-      await page.getByRole("article", { name: roomName, exact: true }).click();
-      await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
-      console.log(`${messageCount} messages:`);
-      const paging = await pageUpTo(page, 91);
-      console.log(`  paging up to ${messageCount - 90} loaded: ${(paging.elapsedMs / 1000).toFixed(1)} s`);
-      const three = await pageUpTo(page, "Message 1");
-      console.log(pagingLine(`  three older pages arriving on ${messageCount - 90} rows`, three));
-      console.log(pagingLine("    reference list, the same pages arriving", referencePaging));
-      const firsts: FirstRender[] = [];
-      for (let run = 1; run <= runs; run += 1) {
-        await page.getByRole("button", { name: "Back" }).click();
-        await page.getByRole("article", { name: roomName, exact: true }).waitFor();
-        // The newest page answers late, so the first rows are the cache's.
-        await post("faults", { task: "get_chatroom_messages", body_contains: roomId, delay_ms: 4_000 });
-        const profile = process.env.BENCH_PROFILE === "1" && run === 1 ? await startProfile(page) : null;
-        const first = await timeFirstRender(page, roomName);
-        if (profile) await profile();
-        firsts.push(first);
-        const shown = referenceFirst[run - 1];
-        console.log(
-          `  first render of the ${messageCount} cached messages, run ${run}: ${ms(first.afterFrameMs)} (its frame's end ${ms(first.frameEndMs)}); reference list ${ms(shown.afterFrameMs)} (${ms(shown.frameEndMs)})`,
-        );
-        await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
-      }
-      const ends = (list: readonly FirstRender[], end: keyof FirstRender) => list.map((first) => first[end]);
-      console.log(
-        ratioLine("first render", ends(firsts, "afterFrameMs"), ends(referenceFirst, "afterFrameMs")),
-      );
-      // The frame's end leaves out the tasks queued before the first task after it, on both pages.
-      console.log(
-        ratioLine(
-          "first render to its frame's end",
-          ends(firsts, "frameEndMs"),
-          ends(referenceFirst, "frameEndMs"),
-        ),
-      );
-    } finally {
-      await page.close();
     }
   },
   // With BENCH_PROFILE=1 the first run's render is sampled, on a build that keeps its names.
