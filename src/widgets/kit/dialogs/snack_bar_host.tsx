@@ -22,7 +22,9 @@ const enterMs = 225;
 function bottomBarClearance(): number {
   if (typeof document === "undefined") return 0;
   let clearance = 0;
-  for (const bar of document.querySelectorAll<HTMLElement>("[data-bottom-navigation], .MuiFab-root")) {
+  for (const bar of document.querySelectorAll<HTMLElement>(
+    "[data-bottom-navigation], .MuiFab-root, [data-floating-button]",
+  )) {
     if (bar.checkVisibility?.({ visibilityProperty: true }) === false) continue;
     // A button of the page under an open dialog is not on show.
     if (bar.closest('[aria-hidden="true"]')) continue;
