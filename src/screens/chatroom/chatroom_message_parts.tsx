@@ -160,6 +160,19 @@ export function ChatroomReplyBanner({ state }: { state: ChatroomMessagingScreenS
   );
 }
 
+/** The lines' inks by colour and opacity: a list draws the same two or three on every row. */
+const lineInks = new Map<string, string>();
+
+function lineInk(color: string, opacity: number): string {
+  const key = `${color} ${opacity}`;
+  let ink = lineInks.get(key);
+  if (ink === undefined) {
+    ink = alpha(color, opacity);
+    lineInks.set(key, ink);
+  }
+  return ink;
+}
+
 /** One line under a bubble: a small leading mark and a 12 px text, a button when it has a tap. */
 function ActionLine({
   leading,
@@ -181,7 +194,7 @@ function ActionLine({
   const row = (
     <span
       className="chatroom-action-line"
-      style={{ height: lineHeight, color: alpha(color, opacity), fontWeight: weight }}
+      style={{ height: lineHeight, color: lineInk(color, opacity), fontWeight: weight }}
     >
       {leading?.(lineHeight)}
       {text}

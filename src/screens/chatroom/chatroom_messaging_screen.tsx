@@ -80,9 +80,11 @@ import { ChatroomReplyBanner, ChatroomSpeakButton, ChatroomTranslationLines } fr
 import "./chatroom_message_row.css";
 import "./chatroom_messaging_screen.css";
 import {
+  bubbleFillProperties,
   ChatroomMessagingScreenState,
   chatroomMessageListKey,
   messageBubbleColor,
+  messageBubbleFillClass,
 } from "./chatroom_messaging_screen_state";
 import { RoomCallBanner, roomCallFacilities, roomCallToolbarActions } from "./chatroom_room_call_views";
 import type { ChatroomRoomList } from "./chatroom_room_list";
@@ -679,7 +681,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
               }
               aria-label={inertDataText(props.roomName)}
               data-testid="chatroom-messages"
-              style={{ flex: 1, minHeight: 0, ...bubbleWidthProperty(width) }}
+              style={{ flex: 1, minHeight: 0, ...bubbleWidthProperty(width), ...bubbleFillProperties(dark) }}
             />
           }
         />
@@ -854,9 +856,8 @@ const ChatroomMessageRow = memo(function ChatroomMessageRow(props: ChatroomMessa
       highlighted={props.highlighted}
       highlightToken={props.highlightToken}
       color={fill}
-      className="chatroom-bubble chatroom-row-bubble"
+      className={`chatroom-bubble chatroom-row-bubble ${messageBubbleFillClass(message, isOwn)}`}
       {...gestures}
-      style={{ background: fill }}
     >
       <RichMessageBody
         isDark={dark}

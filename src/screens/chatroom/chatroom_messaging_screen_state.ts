@@ -195,12 +195,37 @@ const bubbleColors = {
   other: { light: [255, 255, 255], dark: [26, 26, 26] },
 } as const;
 
-/** A bubble's fill as CSS: own and others', a clone's and a person's, light or dark. */
-export function messageBubbleColor(message: ChatroomMessage, isOwn: boolean, dark: boolean): string {
+type BubbleKind = keyof typeof bubbleColors;
+
+function bubbleKindOf(message: ChatroomMessage, isOwn: boolean): BubbleKind {
   const clone = message.sender === "clone";
-  const kind = isOwn ? (clone ? "ownClone" : "own") : clone ? "otherClone" : "other";
+  return isOwn ? (clone ? "ownClone" : "own") : clone ? "otherClone" : "other";
+}
+
+function bubbleFill(kind: BubbleKind, dark: boolean): string {
   const [r, g, b] = bubbleColors[kind][dark ? "dark" : "light"];
   return `rgb(${r}, ${g}, ${b})`;
+}
+
+/** A bubble's fill as CSS: own and others', a clone's and a person's, light or dark. */
+export function messageBubbleColor(message: ChatroomMessage, isOwn: boolean, dark: boolean): string {
+  return bubbleFill(bubbleKindOf(message, isOwn), dark);
+}
+
+/**
+ * The class that gives a bubble its fill from the custom properties `bubbleFillProperties` sets
+ * on the list, so a row sets no style of its own.
+ */
+export function messageBubbleFillClass(message: ChatroomMessage, isOwn: boolean): string {
+  return `chatroom-bubble-fill-${bubbleKindOf(message, isOwn)}`;
+}
+
+/** The four bubble fills of the theme as the custom properties the fill classes read. */
+export function bubbleFillProperties(dark: boolean): Record<string, string> {
+  const properties: Record<string, string> = {};
+  for (const kind of Object.keys(bubbleColors) as BubbleKind[])
+    properties[`--chatroom-bubble-fill-${kind}`] = bubbleFill(kind, dark);
+  return properties;
 }
 
 /** The row keys of the messages seen, made once each: a room shown again has the same strings. */
