@@ -1,4 +1,4 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { joinBytes } from "../utils/join_bytes";
 import {
@@ -239,6 +239,24 @@ describe("IndexedDbEncryptedStore reading ahead", () => {
     release();
     expect(here.heldValue("clones")).toBeUndefined();
     expect(await here.read("clones")).toBe("from the other tab");
+  });
+
+  it("answers reads of a key asked for together from one read, and reads afresh after a write", async () => {
+    const { here } = await twoTabs();
+    const transaction = vi.spyOn(IDBDatabase.prototype, "transaction");
+    try {
+      const together = [here.read("clones"), here.read("clones"), here.read("selection")];
+      expect(await Promise.all(together)).toEqual(["stored", "stored", "ada"]);
+      expect(transaction).toHaveBeenCalledTimes(2);
+      const before = here.read("clones");
+      await here.write("clones", "written");
+      expect(await here.read("clones")).toBe("written");
+      expect(await before).toBe("stored");
+      await here.delete("clones");
+      expect(await here.read("clones")).toBeNull();
+    } finally {
+      transaction.mockRestore();
+    }
   });
 
   it("reads again after forgetting what it read ahead, as when another tab changed the account", async () => {

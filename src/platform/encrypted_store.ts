@@ -251,6 +251,12 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   private readonly ahead = new Map<string, KeptValue>();
   /** How many holds each key has; a held key's value stays kept however old it is. */
   private readonly held = new Map<string, number>();
+  /**
+   * The reads on their way, by key: a read of a key asked for while one is still running takes
+   * that one's answer instead of a transaction of its own. This tab's write or delete of the key
+   * lets go of it, so a read asked for after them reads what they leave.
+   */
+  private readonly reading = new Map<string, Promise<string | null>>();
   /** The database once open, so a read can send its request in the same task it is asked in. */
   private openDb: IDBDatabase | null = null;
   private sealerPromise: Promise<AesGcmSealer> | null = null;
@@ -299,7 +305,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   readAhead(keys: readonly string[]): void {
     for (const key of keys) {
       if (this.keptAhead(key) !== null) continue;
-      const value = this.readStored(key);
+      const value = this.readShared(key);
       const kept: KeptValue = { value, at: Date.now() };
       value.then(
         (opened) => {
@@ -381,6 +387,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
     keys.put(made, sealingKeyId);
     tx.objectStore(entriesStore).clear();
     this.ahead.clear();
+    this.reading.clear();
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error("Could not replace the secure store's key"));
@@ -401,7 +408,19 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   }
 
   read(key: string): Promise<string | null> {
-    return this.keptAhead(key) ?? this.readStored(key);
+    return this.keptAhead(key) ?? this.readShared(key);
+  }
+
+  private readShared(key: string): Promise<string | null> {
+    const running = this.reading.get(key);
+    if (running !== undefined) return running;
+    const value = this.readStored(key);
+    this.reading.set(key, value);
+    const settled = () => {
+      if (this.reading.get(key) === value) this.reading.delete(key);
+    };
+    value.then(settled, settled);
+    return value;
   }
 
   /** The value read ahead for this key while it is fresh; a stale one is dropped. */
@@ -429,6 +448,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
 
   forgetReadAhead(): void {
     this.ahead.clear();
+    this.reading.clear();
   }
 
   private async readStored(key: string): Promise<string | null> {
@@ -441,6 +461,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
   async write(key: string, value: string): Promise<void> {
     const kept = this.ahead.has(key);
     this.ahead.delete(key);
+    this.reading.delete(key);
     let written = false;
     try {
       await this.inOrder(key, value.length >= largeValueChars, async () => {
@@ -508,6 +529,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
 
   async delete(key: string): Promise<void> {
     this.ahead.delete(key);
+    this.reading.delete(key);
     try {
       await this.allLanded();
       const db = await this.db();
@@ -541,6 +563,7 @@ export class IndexedDbEncryptedStore implements EncryptedKeyValueStore {
 
   async deleteAll(): Promise<void> {
     this.ahead.clear();
+    this.reading.clear();
     try {
       await this.allLanded();
       const db = await this.db();

@@ -11,6 +11,7 @@ import {
   type RefObject,
   useCallback,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -30,6 +31,7 @@ import { useAuthService } from "../../use_auth_service";
 import type { MessageTranslationState } from "../../utils/chatroom/chatroom_message_translation";
 import { inertDataText } from "../../utils/data_text";
 import { formatDatePattern } from "../../utils/datetime_utils";
+import { WithLast } from "../../utils/growing_list";
 import { AppLocalizations } from "../../utils/l10n/app_localizations";
 import { AvatarType } from "../../utils/profile/avatar_utils";
 import { useScreenContext } from "../../utils/screen_context";
@@ -83,6 +85,7 @@ import {
   bubbleFillProperties,
   ChatroomMessagingScreenState,
   chatroomMessageListKey,
+  chatroomMessageListKeys,
   messageBubbleColor,
   messageBubbleFillClass,
 } from "./chatroom_messaging_screen_state";
@@ -597,6 +600,11 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
     (index: number) => (index < messages.length ? chatroomMessageListKey(messages[index]) : loadingOlderKey),
     [messages],
   );
+  const loadingOlder = rowCount > messages.length;
+  const keys = useMemo(() => {
+    const ofMessages = chatroomMessageListKeys(messages);
+    return loadingOlder ? new WithLast(ofMessages, loadingOlderKey) : ofMessages;
+  }, [messages, loadingOlder]);
   const renew = useCallback(() => state.renewSignedAddresses().then(() => undefined), [state]);
   const { menuRequests } = props;
   const openMenu = useCallback(
@@ -645,6 +653,7 @@ const MessageTimeline = memo(function MessageTimeline(props: MessageTimelineProp
               controller={state.scrollController}
               itemCount={rowCount}
               itemKey={itemKey}
+              keys={keys}
               cacheExtent={props.extendListLayout ? extendedCacheExtentPx : undefined}
               revealKey={props.revealKey}
               firstRowsInView

@@ -244,6 +244,21 @@ export function chatroomMessageListKey(message: ChatroomMessage): string {
   return key;
 }
 
+const messageListKeyLists = new WeakMap<readonly ChatroomMessage[], readonly string[]>();
+
+/**
+ * The row keys of a list of messages. The same list gives the same keys, so a room shown again
+ * with the rows it had hands its list the keys the list last laid out, which it takes as they are.
+ */
+export function chatroomMessageListKeys(messages: readonly ChatroomMessage[]): readonly string[] {
+  let keys = messageListKeyLists.get(messages);
+  if (keys === undefined) {
+    keys = messages.map(chatroomMessageListKey);
+    messageListKeyLists.set(messages, keys);
+  }
+  return keys;
+}
+
 /**
  * The state of one room's conversation, free of any view: the cached messages first, then the
  * newest page, older pages while the user scrolls up, the guard against repeated refreshes, the

@@ -115,8 +115,10 @@ export function syncTranslationStateFromMessages(
   currentLanguage: string,
 ): void {
   const current = normalizeTranslationLanguageCode(currentLanguage);
+  // A room's stored rows come with none pending: its thousands of ids need no look-up then.
+  const anyPending = pendingIds.size > 0;
   for (const message of messages) {
-    pendingIds.delete(message.id);
+    if (anyPending) pendingIds.delete(message.id);
     const translated = message.translatedText ?? "";
     if (translated === "" || normalizeTranslationLanguageCode(message.translationLanguage) !== current)
       continue;

@@ -47,6 +47,8 @@ const funnyMessages = new Map<string, string[]>();
 const homeGreetingCatalogs = new Map<string, HomeGreetingCatalog>();
 let worldHomeGreetings: Record<string, unknown> | null = null;
 let currentLanguage = englishCode;
+/** The table's row of the language last asked for, found again only when the language changes. */
+let currentRow: { readonly code: string; readonly info: LanguageInfo } | null = null;
 let initialization: Promise<void> | null = null;
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -398,7 +400,9 @@ const catalogue = {
 
   /** The row of the current language; its font family is the app's font. */
   get currentLanguageInfo(): LanguageInfo {
-    return languageInfoOf(currentLanguage) ?? supportedLanguages[0];
+    if (currentRow?.code !== currentLanguage)
+      currentRow = { code: currentLanguage, info: languageInfoOf(currentLanguage) ?? supportedLanguages[0] };
+    return currentRow.info;
   },
 
   get currentLocale(): Locale {
