@@ -62,10 +62,12 @@ describe("one room message's menu", () => {
     ["another member's message", "member", {}, ["reply", "translate"]],
     ["another's message for a moderator", "moderator", {}, ["reply", "translate", "delete"]],
     ["an own clone's message", "member", { is_self: true, sender: "clone" }, ["reply", "translate"]],
+    ["another's message for a guest", null, {}, ["translate"]],
     ["a message without text for a guest", null, { text: "" }, []],
   ])("offers for %s: %j", (_case, level, extra, expected) => {
     const { actions } = makeActions({ level });
     expect(actions.menuValuesFor(message(extra))).toEqual(expected);
+    expect(actions.hasMenuFor(message(extra))).toBe(expected.length > 0);
   });
 
   it.each([

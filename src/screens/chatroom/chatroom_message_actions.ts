@@ -66,6 +66,16 @@ export class ChatroomMessageActions {
     return canEditChatroomMessage(message);
   }
 
+  /** Whether the message's menu offers anything, asking no more than that takes (a row asks each render). */
+  hasMenuFor(message: ChatroomMessage): boolean {
+    return (
+      this.host.room().selfAdminLevel !== null ||
+      this.host.canTranslate(message) ||
+      this.canEdit(message) ||
+      this.canDelete(message)
+    );
+  }
+
   /** The entries of the message's menu; empty when the bubble offers none. */
   menuValuesFor(message: ChatroomMessage): MessageMenuValue[] {
     return messageMenuValues({

@@ -812,7 +812,7 @@ function messageActionProps(
     offersTranslate: translations.shouldShowInlineTranslate(message),
     canSpeak: translations.canSpeak(message),
     shownLanguage: translations.shownTranslationLanguageOf(message),
-    onOpenMenu: state.messageActions.menuValuesFor(message).length > 0 ? openMenu : null,
+    onOpenMenu: state.messageActions.hasMenuFor(message) ? openMenu : null,
   };
 }
 

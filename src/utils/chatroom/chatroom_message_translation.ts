@@ -51,8 +51,16 @@ function plainTranslatableChatroomMessageText(message: ChatroomMessage): string 
   return MessageTagParser.plainWords(message.text);
 }
 
+/** Whether each message has words to translate, found once per message: rows ask at every render. */
+const translatable = new WeakMap<ChatroomMessage, boolean>();
+
 function canTranslateChatroomMessage(message: ChatroomMessage): boolean {
-  return message.type === "text" && plainTranslatableChatroomMessageText(message) !== "";
+  let can = translatable.get(message);
+  if (can === undefined) {
+    can = message.type === "text" && plainTranslatableChatroomMessageText(message) !== "";
+    translatable.set(message, can);
+  }
+  return can;
 }
 
 /** Whether the message is already, with enough confidence, in the current language. */
