@@ -485,7 +485,9 @@ function ChatroomSections({ state }: { state: ChatroomScreenState }) {
     }
     shownFolds.current = state.foldedLevels;
   }
-  const viewportHeight = scroller.current?.clientHeight || metrics.height;
+  // The scroller's measured height, not its live one: reading that here would lay the page out
+  // in the middle of its render, the whole of it while a page covers it.
+  const viewportHeight = size.height || metrics.height;
 
   const rows = chatroomListRows({
     sections: state.sections,
