@@ -591,3 +591,70 @@ describe("ItemKeys", () => {
     expect(keys.of(items)).toBe(keys.of(items));
   });
 });
+
+describe("ListMemory.buildAheadLater", () => {
+  function withTimers(
+    run: (timers: { frames: Map<number, () => void>; idles: Map<number, () => void> }) => void,
+  ) {
+    const frames = new Map<number, () => void>();
+    const idles = new Map<number, () => void>();
+    let next = 0;
+    vi.stubGlobal("requestAnimationFrame", (callback: () => void) => {
+      frames.set(++next, callback);
+      return next;
+    });
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => frames.delete(id));
+    vi.stubGlobal("requestIdleCallback", (callback: () => void) => {
+      idles.set(++next, callback);
+      return next;
+    });
+    vi.stubGlobal("cancelIdleCallback", (id: number) => idles.delete(id));
+    try {
+      run({ frames, idles });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+  const runAll = (callbacks: Map<number, () => void>) => {
+    const due = [...callbacks.values()];
+    callbacks.clear();
+    for (const callback of due) callback();
+  };
+
+  it("waits for an idle period after the first commit, once, and builds when it comes", () =>
+    withTimers(({ frames, idles }) => {
+      const memory = new ListMemory();
+      const build = vi.fn();
+      memory.buildAheadLater(build, true);
+      memory.buildAheadLater(build, true);
+      expect([frames.size, idles.size]).toEqual([0, 1]);
+      runAll(idles);
+      expect(build).toHaveBeenCalledTimes(1);
+      memory.buildAheadLater(build, true);
+      expect(idles.size).toBe(1);
+    }));
+
+  it("takes the rows to the next frame on a later commit, letting go of the idle wait", () =>
+    withTimers(({ frames, idles }) => {
+      const memory = new ListMemory();
+      const build = vi.fn();
+      memory.buildAheadLater(build, true);
+      memory.buildAheadLater(build, false);
+      memory.buildAheadLater(build, false);
+      expect([frames.size, idles.size]).toEqual([1, 0]);
+      runAll(frames);
+      expect(build).toHaveBeenCalledTimes(1);
+    }));
+
+  it("builds nothing once stopped, from either wait", () =>
+    withTimers(({ frames, idles }) => {
+      const memory = new ListMemory();
+      const build = vi.fn();
+      memory.buildAheadLater(build, true);
+      memory.stopBuildingAhead();
+      memory.buildAheadLater(build, false);
+      memory.stopBuildingAhead();
+      expect([frames.size, idles.size]).toEqual([0, 0]);
+      expect(build).not.toHaveBeenCalled();
+    }));
+});

@@ -34,6 +34,8 @@ const defaultEstimatedRowExtentPx = 96;
 export const buildAheadRowsPerFrame = 3;
 /** Rows no longer wanted that go on each side per frame; taking many down at once stalls too. */
 export const dropRowsPerFrame = 12;
+/** The longest the rows ahead of a list just shown wait for an idle period. */
+const buildAheadIdleWaitMs = 100;
 
 export interface ReverseConversationListProps {
   readonly controller: ReverseListPrependScrollController;
@@ -237,6 +239,42 @@ export class ListMemory {
   } | null = null;
   /** The frame that builds the next rows towards a larger cache extent. */
   buildAheadFrame: number | null = null;
+  /** The idle period that builds them after the list's first commit, while it rests. */
+  buildAheadIdle: number | null = null;
+
+  /** Builds the next rows ahead in the next frame, or in an idle period while the list rests. */
+  buildAheadLater(build: () => void, whileResting: boolean): void {
+    if (whileResting && typeof requestIdleCallback === "function") {
+      if (this.buildAheadFrame !== null || this.buildAheadIdle !== null) return;
+      this.buildAheadIdle = requestIdleCallback(
+        () => {
+          this.buildAheadIdle = null;
+          build();
+        },
+        { timeout: buildAheadIdleWaitMs },
+      );
+      return;
+    }
+    // A commit that follows a scroll, a measure or new rows goes on in the next frame, as the
+    // view may be moving towards the rows still to be built.
+    this.stopWaitingForIdle();
+    if (this.buildAheadFrame !== null) return;
+    this.buildAheadFrame = requestAnimationFrame(() => {
+      this.buildAheadFrame = null;
+      build();
+    });
+  }
+
+  stopBuildingAhead(): void {
+    if (this.buildAheadFrame !== null) cancelAnimationFrame(this.buildAheadFrame);
+    this.buildAheadFrame = null;
+    this.stopWaitingForIdle();
+  }
+
+  private stopWaitingForIdle(): void {
+    if (this.buildAheadIdle !== null) cancelIdleCallback(this.buildAheadIdle);
+    this.buildAheadIdle = null;
+  }
   /** The row elements of the last commit by key, and the `renderItem` and keys that made them. */
   rowElements: {
     readonly renderItem: (index: number) => ReactNode;
@@ -899,22 +937,20 @@ export function ReverseConversationList(props: ReverseConversationListProps) {
   const topSpace = last >= first ? total - starts[last + 1] : total - bottomSpace;
 
   // Rows still to be built towards a larger cache extent come with the next frames.
+  // The first commit's rows ahead are built once the page is idle: they are only wanted when the
+  // view moves, and the page's frames and answers that complete what it shows come first.
   useLayoutEffect(() => {
+    const firstCommit = memory.renderedFor === null;
     memory.built =
       last >= first ? { firstKey: keys.at(first) as string, lastKey: keys.at(last) as string } : null;
     memory.renderedFor = { measures, windowPixels, viewportHeight };
     memory.rowElements = props.rowsFollowRenderItem ? { renderItem, keys, elements: rowElements } : null;
-    if (!buildingAhead || memory.buildAheadFrame !== null) return;
-    memory.buildAheadFrame = requestAnimationFrame(() => {
-      memory.buildAheadFrame = null;
-      startTransition(remeasure);
-    });
+    if (buildingAhead) memory.buildAheadLater(() => startTransition(remeasure), firstCommit);
   });
   const { keptHeights } = props;
   useLayoutEffect(
     () => () => {
-      if (memory.buildAheadFrame !== null) cancelAnimationFrame(memory.buildAheadFrame);
-      memory.buildAheadFrame = null;
+      memory.stopBuildingAhead();
       keptHeights?.keep(memory.heights, memory.viewportHeight, memory.keptLayout());
     },
     [memory, keptHeights],
