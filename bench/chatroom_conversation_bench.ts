@@ -26,7 +26,9 @@ import {
  * Beside each figure it prints the same figure of a reference page measured in the same run: the
  * same rows in a plain windowed list (bench/reference_list.ts), shown from a press, with the
  * same three older pages arriving as the list rests at its oldest end. Each of its first renders
- * is timed just before one of the room's, so the two meet the same load. The first render's budget
+ * is timed right beside one of the room's, both pages made ready first, before the room's in odd
+ * runs and after it in even ones: the two meet the same load, and neither always meets what the
+ * other leaves behind (the room's busy spinner, say). The first render's budget
  * is a ratio to the reference's. It prints figures against their budgets; it never fails on them.
  * With BENCH_PROFILE=1 it prints where the first run's first render spent its time.
  */
@@ -102,23 +104,26 @@ interface SchedulerOfTasks {
   postTask(task: () => void, options: { priority: "user-blocking" }): Promise<void>;
 }
 
+/** A press made ready on its page, to be timed when its turn comes. */
+type ReadyPress = () => Promise<FirstRender>;
+
 /**
  * From the room tile's press (its pointer down, a click opens the room) to the first frame that
  * paints rows. The pointer goes to the tile first, as a mouse would: left where the room's back
  * button was, it would have the rooms tab's back button's tooltip open over the press.
  */
-async function timeFirstRender(page: Page, roomName: string): Promise<FirstRender> {
+async function readyRoomPress(page: Page, roomName: string): Promise<ReadyPress> {
   const tile = page.getByRole("article", { name: roomName, exact: true });
   await tile.hover();
   await page.getByRole("tooltip").waitFor({ state: "detached" });
-  return timeFirstFrame(page, () => tile.click());
+  return () => timeFirstFrame(page, () => tile.click());
 }
 
 /**
  * The same for the reference list: its rows are shown at the click of its button, pointed at and
  * pressed as the room's tile is, so both pay the same input's way from the pointer's down to its click.
  */
-async function timeReferenceFirstFrame(page: Page, rows: readonly ReferenceRow[]): Promise<FirstRender> {
+async function readyReferencePress(page: Page, rows: readonly ReferenceRow[]): Promise<ReadyPress> {
   await page.evaluate(
     ([shownLook, shownRows]) => {
       const reference = (window as unknown as { __reference: ReferenceApi }).__reference;
@@ -129,7 +134,7 @@ async function timeReferenceFirstFrame(page: Page, rows: readonly ReferenceRow[]
     [look, rows] as const,
   );
   await page.locator("#open").hover();
-  return timeFirstFrame(page, () => page.locator("#open").click());
+  return () => timeFirstFrame(page, () => page.locator("#open").click());
 }
 
 interface ReferenceApi {
@@ -199,21 +204,31 @@ await withBenchApp(
         const firsts: FirstRender[] = [];
         const referenceFirst: FirstRender[] = [];
         for (let run = 1; run <= runs; run += 1) {
-          const shown = await timeReferenceFirstFrame(referencePage, rows);
-          referenceFirst.push(shown);
-          await closeReferenceList(referencePage);
           await page.getByRole("button", { name: "Back" }).click();
           await page.getByRole("article", { name: roomName, exact: true }).waitFor();
           // The newest page answers late, so the first rows are the cache's.
           await post("faults", { task: "get_chatroom_messages", body_contains: roomId, delay_ms: 4_000 });
+          // Both presses are made ready first, then taken one right after the other, in turns, so
+          // the two meet the same moment of the machine and neither always follows the other.
+          const room = await readyRoomPress(page, roomName);
+          const referencePress = await readyReferencePress(referencePage, rows);
           const profile = process.env.BENCH_PROFILE === "1" && run === 1 ? await startProfile(page) : null;
-          const first = await timeFirstRender(page, roomName);
-          if (profile) await profile();
-          firsts.push(first);
+          const timeRoom = async () => {
+            const first = await room();
+            if (profile) await profile();
+            return first;
+          };
+          const roomFirst = run % 2 === 0;
+          const first = roomFirst ? await timeRoom() : null;
+          const shown = await referencePress();
+          const firstRoom = first ?? (await timeRoom());
+          firsts.push(firstRoom);
+          referenceFirst.push(shown);
           console.log(
-            `  first render of the ${messageCount} cached messages, run ${run}: ${ms(first.afterFrameMs)} (its frame's end ${ms(first.frameEndMs)}); reference list ${ms(shown.afterFrameMs)} (${ms(shown.frameEndMs)})`,
+            `  first render of the ${messageCount} cached messages, run ${run}: ${ms(firstRoom.afterFrameMs)} (its frame's end ${ms(firstRoom.frameEndMs)}); reference list ${ms(shown.afterFrameMs)} (${ms(shown.frameEndMs)}), ${roomFirst ? "after" : "before"} the room's`,
           );
           await page.getByText(`Message ${messageCount}`, { exact: true }).waitFor();
+          await closeReferenceList(referencePage);
         }
         const ends = (list: readonly FirstRender[], end: keyof FirstRender) =>
           list.map((first) => first[end]);
